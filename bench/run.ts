@@ -1,0 +1,27 @@
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { BenchRow } from "./bench_row";
+
+/** Runs every bench/*.bench.ts in name order and prints one table. */
+const here = dirname(fileURLToPath(import.meta.url));
+const files = readdirSync(here)
+  .filter((name) => name.endsWith(".bench.ts"))
+  .sort();
+
+const rows: BenchRow[] = [];
+for (const file of files) {
+  const module = (await import(pathToFileURL(join(here, file)).href)) as {
+    default: () => Promise<BenchRow[]>;
+  };
+  rows.push(...(await module.default()));
+}
+
+const table = rows.map((row) => ({
+  benchmark: row.name,
+  result: `${row.value.toLocaleString("en-US", { maximumFractionDigits: 2 })} ${row.unit}`,
+  budget: row.budget,
+  verdict: row.withinBudget ? "within budget" : "OVER BUDGET",
+}));
+console.table(table);
+process.exitCode = rows.every((row) => row.withinBudget) ? 0 : 1;
