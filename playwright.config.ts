@@ -1,7 +1,9 @@
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "./e2e/support/chromium";
 
-export const HARNESS_PORT = 5199;
+export const HARNESS_PORT = Number(process.env["HARNESS_PORT"] ?? 5199);
+// Each run builds the app into its own folder, so runs on different ports never clobber each other.
+process.env["KAVRA_E2E_DIST"] ??= `dist-e2e/${HARNESS_PORT}`;
 
 export default defineConfig({
   testDir: "e2e",

@@ -3,8 +3,9 @@ import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { Server, type Socket } from "socket.io";
+import { e2eDist } from "./e2e_dist";
 
-const DIST = resolve(import.meta.dirname, "../../dist");
+const DIST = resolve(e2eDist());
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
