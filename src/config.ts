@@ -47,6 +47,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   });
 }
 
+// Outside Vite (tsx for benchmarks and the server) there is no import.meta.env.
 export const settings: Settings = readSettings(
-  import.meta.env as Record<string, string | undefined>,
+  (import.meta.env ?? {}) as Record<string, string | undefined>,
 );
