@@ -5,6 +5,12 @@ export interface StreamListener<T> {
 
 export type Detach = () => void;
 
+// reportError is a browser global; Node and happy-dom lack it.
+function reportListenerError(error: unknown): void {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+  else console.error(error);
+}
+
 type Event<T> =
   | { readonly kind: "data"; readonly value: T }
   | { readonly kind: "error"; readonly error: unknown };
@@ -60,7 +66,7 @@ export class BroadcastStream<T> {
           else listener.onError?.(event.error);
         } catch (error) {
           // One failing view must not starve the listeners after it.
-          reportError(error);
+          reportListenerError(error);
         }
       }
     });
