@@ -1,4 +1,188 @@
-// Interface placeholder: the chat page and its scroll follower are being built.
+import SendIcon from "@mui/icons-material/Send";
+import { Box, Button, IconButton, InputAdornment, TextField } from "@mui/material";
+import { useReducer, useState, type ReactNode } from "react";
+import { ChatHelper } from "../ChatHelper";
+import type { Message } from "../model/Message";
+import { ScrollController } from "../platform/scroll_controller";
+import { Toast } from "../platform/toast";
+import { useStream } from "../platform/use_stream";
+import { WebSocketHelper } from "../WebSocketHelper";
+import { Bubble } from "../widgets/bubble";
+
+const SHADE_200 = "#81A7D1";
+const SHADE_500 = "#034EA2";
+
+const FOLLOW_DISTANCE = 400;
+const FOLLOW_DELAY_MILLIS = 150;
+
+const TIME_FORMAT = new Intl.DateTimeFormat("en-US", {
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+/** "HH:mm", 24-hour, whatever the device's language. */
+export function getTimeString(time: Date): string {
+  return TIME_FORMAT.format(time);
+}
+
+// Messages are immutable and the log only grows, so each time text is formatted once.
+const timeTexts = new WeakMap<Message, string>();
+
+function timeTextOf(message: Message): string {
+  let text = timeTexts.get(message);
+  if (text === undefined) {
+    text = getTimeString(message.time);
+    timeTexts.set(message, text);
+  }
+  return text;
+}
+
 export class ChatPageState {
-  static scrollToBottom(): void {}
+  private constructor() {}
+
+  static readonly _scrollController = new ScrollController();
+
+  /**
+   * Follows the end of the list while the reader is near it. The jump waits until the
+   * message appended just before the call has been laid out, and goes to the end as it is then.
+   */
+  static scrollToBottom(): void {
+    const controller = ChatPageState._scrollController;
+    const position = controller.position;
+    if (!position) return;
+    if (position.maxScrollExtent - position.offset > FOLLOW_DISTANCE) return;
+    setTimeout(() => {
+      const now = controller.position;
+      if (now) controller.jumpTo(now.maxScrollExtent);
+    }, FOLLOW_DELAY_MILLIS);
+  }
+}
+
+/** Attached once per list element; a new page opens at the newest message. */
+function attachList(list: HTMLDivElement | null): (() => void) | undefined {
+  if (!list) return undefined;
+  const controller = ChatPageState._scrollController;
+  controller.attach(list);
+  const position = controller.position;
+  if (position) controller.jumpTo(position.maxScrollExtent);
+  return () => controller.detach(list);
+}
+
+interface TextController {
+  readonly text: string;
+  readonly setText: (text: string) => void;
+}
+
+function useTextController(): TextController {
+  const [text, setText] = useState("");
+  return { text, setText };
+}
+
+function showsSender(log: readonly Message[], index: number): boolean {
+  return index === 0 || log[index]?.sender !== log[index - 1]?.sender;
+}
+
+export function ChatPage(): ReactNode {
+  const log = useStream(ChatHelper.messageStream, ChatHelper.messages);
+  const textController = useTextController();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const user = ChatHelper.currentUser;
+
+  async function signIn(): Promise<void> {
+    const account = await ChatHelper.handleSignIn();
+    console.log(`Sign-in result: ${account ? account.displayName : "none"}`);
+    redraw();
+    if (account) Toast.show(`Welcome ${account.displayName}. You can now join the chat`);
+  }
+
+  function _sendMessage(): void {
+    const text = textController.text;
+    if (text.length === 0) return;
+    console.log(text);
+    WebSocketHelper.sendChatMessage(text);
+    textController.setText("");
+  }
+
+  const inputBar = user ? (
+    <TextField
+      fullWidth
+      label={user.displayName}
+      value={textController.text}
+      onChange={(event) => textController.setText(event.target.value)}
+      sx={{ "& .MuiOutlinedInput-root": { borderRadius: "4px" } }}
+      slotProps={{
+        htmlInput: { autoCapitalize: "sentences" },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label="Send"
+                edge="end"
+                // Keeps the focus, and with it the phone's keyboard, in the field.
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => {
+                  _sendMessage();
+                  ChatPageState.scrollToBottom();
+                }}
+              >
+                <SendIcon sx={{ color: SHADE_500, fontSize: 24 }} />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  ) : (
+    <Button
+      variant="contained"
+      fullWidth
+      sx={{ textTransform: "none" }}
+      onClick={() => void signIn()}
+    >
+      Please sign in with google to use the chat
+    </Button>
+  );
+
+  return (
+    <Box
+      sx={{
+        flex: "1 1 0",
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: SHADE_200,
+        pl: "env(safe-area-inset-left)",
+        pr: "env(safe-area-inset-right)",
+      }}
+    >
+      <Box
+        ref={attachList}
+        role="log"
+        aria-label="Chat"
+        sx={{
+          flex: "1 1 0",
+          minHeight: 0,
+          overflowY: "auto",
+          scrollBehavior: "auto",
+          display: "flex",
+          flexDirection: "column",
+          px: 1,
+          py: 0.5,
+        }}
+      >
+        {log.map((message, index) => (
+          <Bubble
+            key={index}
+            message={message.message}
+            sender={message.sender}
+            timeText={timeTextOf(message)}
+            showSender={showsSender(log, index)}
+          />
+        ))}
+      </Box>
+      <Box sx={{ p: 1, bgcolor: "background.paper" }}>{inputBar}</Box>
+    </Box>
+  );
 }
