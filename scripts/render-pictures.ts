@@ -1,0 +1,30 @@
+/**
+ * Renders every SVG under public/assets/images/ to the PNG beside it:
+ *   npx tsx scripts/render-pictures.ts
+ * An SVG's width and height are the logical box the app draws it in; the PNG holds
+ * DENSITY pixels per logical pixel, so it stays sharp on dense phone screens.
+ */
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { Resvg } from "@resvg/resvg-js";
+
+const DENSITY = 5;
+const root = join(import.meta.dirname, "..", "public", "assets", "images");
+
+function svgFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return svgFiles(path);
+    return entry.name.endsWith(".svg") ? [path] : [];
+  });
+}
+
+for (const svgPath of svgFiles(root)) {
+  const rendered = new Resvg(readFileSync(svgPath), {
+    fitTo: { mode: "zoom", value: DENSITY },
+    background: "rgba(0, 0, 0, 0)",
+  }).render();
+  const pngPath = svgPath.replace(/\.svg$/, ".png");
+  writeFileSync(pngPath, rendered.asPng());
+  console.log(`${relative(root, pngPath)}: ${rendered.width}×${rendered.height}`);
+}
