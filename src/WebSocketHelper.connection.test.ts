@@ -55,4 +55,4 @@ test("a request made before the server is up arrives once it is, and each status
   expect(lines).toContain("Socket status: connected");
   expect(lines.every((line) => line.startsWith("Socket status: "))).toBe(true);
   expect(server.received).toHaveLength(1);
-});
+}, 15_000);

@@ -64,7 +64,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  WebSocketHelper.socketIO.disconnect();
+  (WebSocketHelper as unknown as { socketIO: { disconnect(): void } }).socketIO.disconnect();
   await server.close();
   vi.restoreAllMocks();
 });

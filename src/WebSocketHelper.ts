@@ -53,7 +53,7 @@ export class WebSocketHelper {
   private static _socket: Socket | undefined;
 
   /** Made on first use, for the namespace "/", and kept for the life of the process. */
-  static get socketIO(): Socket {
+  private static get socketIO(): Socket {
     if (!WebSocketHelper._socket) {
       const socket = io(gameServerAddress(), { autoConnect: false });
       const status = (text: string) => WebSocketHelper._socketStatus(text);
