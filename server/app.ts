@@ -1,0 +1,140 @@
+import { existsSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { resolve } from "node:path";
+import { Server } from "socket.io";
+import { serveConnection } from "./connection";
+import type { ClientEvents, ServerEvents } from "./events";
+import { Game } from "./game";
+import { createRequestHandler } from "./http_routes";
+import { isAllowedOrigin } from "./origins";
+import { PlayArea } from "./play_area";
+import { ProgressStore } from "./progress_store";
+import { seededRandom } from "./random";
+import type { RateLimit } from "./rate_window";
+import { loadRoster } from "./roster";
+import { checkRules, DEFAULT_RULES, type GameRules } from "./rules";
+
+const REPO = resolve(import.meta.dirname, "..");
+
+export interface GameServerOptions extends Partial<GameRules> {
+  /** 0 picks a free port. Default 8080. */
+  readonly port?: number;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** SQLite file of the club's progress. Default data/kavra.sqlite in the repository. */
+  readonly databaseFile?: string;
+  /** Default the sample roster beside this file. */
+  readonly rosterFile?: string;
+  /** The built app. Default dist/ in the repository. */
+  readonly staticDir?: string;
+  /** Forget every unlocked player at start. */
+  readonly resetProgress?: boolean;
+  /** Origins besides the server's own from which a page may connect. */
+  readonly allowedOrigins?: readonly string[];
+  readonly requestRate?: RateLimit;
+  readonly chatRate?: RateLimit;
+  readonly maxChatLength?: number;
+  /** Largest socket.io message in bytes; a bigger one closes the connection. */
+  readonly messageSizeLimit?: number;
+}
+
+export interface GameServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_OPTIONS = Object.freeze({
+  port: 8080,
+  host: "127.0.0.1",
+  databaseFile: resolve(REPO, "data", "kavra.sqlite"),
+  rosterFile: resolve(REPO, "server", "roster.sample.json"),
+  staticDir: resolve(REPO, "dist"),
+  allowedOrigins: [] as readonly string[],
+  requestRate: { count: 20, perMs: 1000 },
+  chatRate: { count: 3, perMs: 1000 },
+  maxChatLength: 1000,
+  messageSizeLimit: 8 * 1024,
+});
+
+function definedOnly<T extends object>(options: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(options).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
+/** Starts the game server: the built app, placeholder tiles and the game on one origin. */
+export async function createGameServer(options: GameServerOptions = {}): Promise<GameServer> {
+  const settings = { ...DEFAULT_OPTIONS, ...DEFAULT_RULES, ...definedOnly(options) };
+  checkRules(settings);
+  const roster = loadRoster(settings.rosterFile);
+  const area = new PlayArea(settings.playCircle);
+  const store = ProgressStore.open(settings.databaseFile, { reset: settings.resetProgress });
+
+  const http = createServer(createRequestHandler(settings.staticDir));
+  const io = new Server<ClientEvents, ServerEvents>(http, {
+    serveClient: false,
+    maxHttpBufferSize: settings.messageSizeLimit,
+    allowRequest: (request, callback) =>
+      callback(
+        null,
+        isAllowedOrigin(request.headers.origin, request.headers.host, settings.allowedOrigins),
+      ),
+    ...(settings.allowedOrigins.length > 0
+      ? { cors: { origin: [...settings.allowedOrigins] } }
+      : {}),
+  });
+  const game = new Game({
+    roster,
+    store,
+    rules: settings,
+    area,
+    random: settings.seed === undefined ? Math.random : seededRandom(settings.seed),
+    output: {
+      toAll: (event, payload) => io.emit(event, payload),
+      toOne: (connection, event, payload) => io.to(connection).emit(event, payload),
+      toOthers: (connection, event, payload) => io.except(connection).emit(event, payload),
+    },
+  });
+  try {
+    game.start();
+    await new Promise<void>((resolveListen, reject) => {
+      http.once("error", reject);
+      http.listen(settings.port, settings.host, () => {
+        http.off("error", reject);
+        resolveListen();
+      });
+    });
+  } catch (error) {
+    game.stop();
+    store.close();
+    io.close();
+    throw error;
+  }
+
+  if (!existsSync(resolve(settings.staticDir, "index.html"))) {
+    console.warn(`No built app in ${settings.staticDir}: run npm run build`);
+  }
+  io.on("connection", (socket) => serveConnection(io, socket, game, settings));
+
+  const { port } = http.address() as AddressInfo;
+  const urlHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    close() {
+      closing ??= (async () => {
+        game.stop();
+        io.disconnectSockets(true);
+        await new Promise<void>((done) => {
+          io.close(() => done());
+          http.closeAllConnections();
+        });
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}
