@@ -15,3 +15,11 @@ export interface MapMarker {
   readonly anchor: MarkerAnchor;
   readonly content: ReactNode;
 }
+
+/** Where the box's top-left corner lies relative to the point's position on the screen. */
+export function boxOffset(marker: MapMarker): { readonly left: number; readonly top: number } {
+  const left = -marker.width / 2;
+  return marker.anchor === "center"
+    ? { left, top: -marker.height / 2 }
+    : { left, top: -marker.height };
+}

@@ -1,8 +1,55 @@
-import type { ViewContext } from "../platform/dialogs";
+import type { ReactNode } from "react";
 import type { WildPlayer } from "../model/WildPlayer";
+import type { CloseDialog, ViewContext } from "../platform/dialogs";
+import { WebSocketHelper } from "../WebSocketHelper";
+import { ConfirmDialog, distanceLine } from "./confirm_dialog";
 import type { MapMarker } from "./marker";
+import { spawnPinMarker } from "./spawn_pin";
 
-// Placeholder until the map's markers and dialogs are built.
-export function buildWildPlayerMarker(_context: ViewContext, spawn: WildPlayer): MapMarker {
-  return { point: spawn.latLon, width: 30, height: 42, anchor: "bottomCenter", content: null };
+export enum ConfirmAction {
+  CANCEL = "CANCEL",
+  CAPTURE = "CAPTURE",
+}
+
+const PIN_BOX = { width: 22.8, height: 32.0 } as const;
+const PICTURE = "assets/images/wild-player.png";
+
+export function buildWildPlayerMarker(context: ViewContext, wildPlayer: WildPlayer): MapMarker {
+  return spawnPinMarker(wildPlayer.latLon, PIN_BOX, PICTURE, wildPlayer.player.name, () => {
+    void showWildPlayerDialog(context, wildPlayer);
+  });
+}
+
+/** Sends the capture request once the user has confirmed; nobody waits on the result. */
+export async function showWildPlayerDialog(
+  context: ViewContext,
+  wildPlayer: WildPlayer,
+): Promise<void> {
+  const action = await _asyncConfirmDialog(context, wildPlayer);
+  if (action === ConfirmAction.CAPTURE) {
+    WebSocketHelper.sendCaptureRequest(wildPlayer.player.name);
+  }
+}
+
+export function _asyncConfirmDialog(
+  context: ViewContext,
+  wildPlayer: WildPlayer,
+): Promise<ConfirmAction | undefined> {
+  return context.showDialog<ConfirmAction>((close) => buildWildPlayerDialog(close, wildPlayer));
+}
+
+export function buildWildPlayerDialog(
+  close: CloseDialog<ConfirmAction>,
+  wildPlayer: WildPlayer,
+): ReactNode {
+  return (
+    <ConfirmDialog
+      title={wildPlayer.player.name}
+      firstLine={wildPlayer.player.position}
+      distance={distanceLine(wildPlayer.latLon)}
+      cancel={{ label: "CANCEL", result: ConfirmAction.CANCEL }}
+      confirm={{ label: "CAPTURE", result: ConfirmAction.CAPTURE }}
+      close={close}
+    />
+  );
 }

@@ -1,8 +1,66 @@
-import type { ViewContext } from "../platform/dialogs";
+import type { ReactNode } from "react";
 import type { WildPowerUp } from "../model/WildPowerUp";
+import type { CloseDialog, ViewContext } from "../platform/dialogs";
+import { WebSocketHelper } from "../WebSocketHelper";
+import { ConfirmDialog, distanceLine } from "./confirm_dialog";
 import type { MapMarker } from "./marker";
+import { spawnPinMarker } from "./spawn_pin";
 
-// Placeholder until the map's markers and dialogs are built.
-export function buildWildPowerUpMarker(_context: ViewContext, spawn: WildPowerUp): MapMarker {
-  return { point: spawn.latLon, width: 30, height: 42, anchor: "bottomCenter", content: null };
+export enum ConfirmAction {
+  CANCEL = "CANCEL",
+  ACTIVATE = "ACTIVATE",
+}
+
+const PIN_BOX = { width: 30.0, height: 42.0 } as const;
+const PICTURE_FOLDER = "assets/images/powerups/";
+const PICTURE_FILES: ReadonlyMap<string, string> = new Map([
+  ["Burst spawn", "burst-spawn.png"],
+  ["Increase interaction distance", "increase-capture-distance.png"],
+  ["Increase max players", "increase-max-players.png"],
+]);
+
+/** Matched exactly, case included; any other name gives the bare folder, which names no picture. */
+export function powerUpPicture(name: string): string {
+  return PICTURE_FOLDER + (PICTURE_FILES.get(name) ?? "");
+}
+
+export function buildWildPowerUpMarker(context: ViewContext, wildPowerUp: WildPowerUp): MapMarker {
+  const name = wildPowerUp.powerUp.name;
+  return spawnPinMarker(wildPowerUp.latLon, PIN_BOX, powerUpPicture(name), name, () => {
+    void showWildPowerUpDialog(context, wildPowerUp);
+  });
+}
+
+/** Sends the activate request once the user has confirmed; nobody waits on the result. */
+export async function showWildPowerUpDialog(
+  context: ViewContext,
+  wildPowerUp: WildPowerUp,
+): Promise<void> {
+  const action = await _asyncConfirmDialog(context, wildPowerUp);
+  if (action === ConfirmAction.ACTIVATE) {
+    WebSocketHelper.sendPowerUpRequest(wildPowerUp.powerUp.name);
+  }
+}
+
+export function _asyncConfirmDialog(
+  context: ViewContext,
+  wildPowerUp: WildPowerUp,
+): Promise<ConfirmAction | undefined> {
+  return context.showDialog<ConfirmAction>((close) => buildWildPowerUpDialog(close, wildPowerUp));
+}
+
+export function buildWildPowerUpDialog(
+  close: CloseDialog<ConfirmAction>,
+  wildPowerUp: WildPowerUp,
+): ReactNode {
+  return (
+    <ConfirmDialog
+      title={wildPowerUp.powerUp.name}
+      firstLine={wildPowerUp.powerUp.description}
+      distance={distanceLine(wildPowerUp.latLon)}
+      cancel={{ label: "CANCEL", result: ConfirmAction.CANCEL }}
+      confirm={{ label: "ACTIVATE", result: ConfirmAction.ACTIVATE }}
+      close={close}
+    />
+  );
 }

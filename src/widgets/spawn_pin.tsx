@@ -1,0 +1,59 @@
+import type { CSSProperties, ReactNode } from "react";
+import type { GeoPoint } from "../model/GeoPoint";
+import type { MapMarker } from "./marker";
+
+const boxStyle: CSSProperties = { width: "100%", height: "100%", cursor: "pointer" };
+const pictureStyle: CSSProperties = {
+  display: "block",
+  width: "100%",
+  height: "100%",
+  objectFit: "scale-down",
+  pointerEvents: "none",
+};
+
+/** An asset path ending in its folder names no picture. */
+function namesPicture(picture: string): boolean {
+  return !picture.endsWith("/");
+}
+
+/** The whole box takes the tap, also where the picture leaves it transparent. */
+function SpawnPin(props: { picture: string; name: string; onTap: () => void }): ReactNode {
+  const { picture, name, onTap } = props;
+  return (
+    <div
+      role="button"
+      aria-label={name}
+      style={boxStyle}
+      onClick={() => {
+        console.log("Tapped on " + name);
+        onTap();
+      }}
+    >
+      {namesPicture(picture) && (
+        <img
+          src={import.meta.env.BASE_URL + picture}
+          alt=""
+          draggable={false}
+          style={pictureStyle}
+        />
+      )}
+    </div>
+  );
+}
+
+/** A spawn's pin, standing on its point. `picture` is an asset path. */
+export function spawnPinMarker(
+  point: GeoPoint,
+  box: { readonly width: number; readonly height: number },
+  picture: string,
+  name: string,
+  onTap: () => void,
+): MapMarker {
+  return {
+    point,
+    width: box.width,
+    height: box.height,
+    anchor: "bottomCenter",
+    content: <SpawnPin picture={picture} name={name} onTap={onTap} />,
+  };
+}
