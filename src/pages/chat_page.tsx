@@ -5,12 +5,10 @@ import { ChatHelper } from "../ChatHelper";
 import type { Message } from "../model/Message";
 import { ScrollController } from "../platform/scroll_controller";
 import { Toast } from "../platform/toast";
+import { shade } from "../theme";
 import { useStream } from "../platform/use_stream";
 import { WebSocketHelper } from "../WebSocketHelper";
 import { Bubble } from "../widgets/bubble";
-
-const SHADE_200 = "#81A7D1";
-const SHADE_500 = "#034EA2";
 
 const FOLLOW_DISTANCE = 400;
 const FOLLOW_DELAY_MILLIS = 150;
@@ -126,7 +124,7 @@ export function ChatPage(): ReactNode {
                   ChatPageState.scrollToBottom();
                 }}
               >
-                <SendIcon sx={{ color: SHADE_500, fontSize: 24 }} />
+                <SendIcon sx={{ color: shade(500), fontSize: 24 }} />
               </IconButton>
             </InputAdornment>
           ),
@@ -152,7 +150,7 @@ export function ChatPage(): ReactNode {
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        bgcolor: SHADE_200,
+        bgcolor: shade(200),
         pl: "env(safe-area-inset-left)",
         pr: "env(safe-area-inset-right)",
       }}

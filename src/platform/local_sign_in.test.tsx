@@ -1,0 +1,31 @@
+import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { DialogOutlet, rootViewContext } from "./dialogs";
+import { LocalSignIn } from "./local_sign_in";
+
+async function signInTyping(name: string, finish: "Sign in" | "Cancel" | "{Enter}" | "{Escape}") {
+  render(<DialogOutlet />);
+  const outcome = new LocalSignIn(rootViewContext).signIn();
+  const field = await screen.findByRole("textbox", { name: "Display name" });
+  if (name) await userEvent.type(field, name);
+  if (finish.startsWith("{")) await userEvent.keyboard(finish);
+  else await userEvent.click(screen.getByRole("button", { name: finish }));
+  const account = await outcome;
+  await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  return account;
+}
+
+describe("LocalSignIn", () => {
+  it.each([
+    { typed: "Anna", finish: "Sign in", name: "Anna" },
+    { typed: "  Anna de Vries ", finish: "{Enter}", name: "Anna de Vries" },
+    { typed: "", finish: "Sign in", name: undefined },
+    { typed: "   ", finish: "Sign in", name: undefined },
+    { typed: "Anna", finish: "Cancel", name: undefined },
+    { typed: "Anna", finish: "{Escape}", name: undefined },
+  ] as const)("gives $name for '$typed' and $finish", async ({ typed, finish, name }) => {
+    const account = await signInTyping(typed, finish);
+    expect(account?.displayName).toBe(name);
+  });
+});
