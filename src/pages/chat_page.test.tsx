@@ -26,15 +26,17 @@ describe("getTimeString", () => {
   });
 });
 
+type ListFixture = { -readonly [K in keyof Scrollable]: Scrollable[K] };
+
 /** A list fixture whose extents the test sets; only what the follower reads. */
-function listFixture(scrollHeight: number, scrollTop: number, laidOut = true) {
+function listFixture(scrollHeight: number, scrollTop: number, laidOut = true): ListFixture {
   return {
     scrollHeight,
     clientHeight: 600,
     scrollTop,
     isConnected: true,
     getClientRects: () => (laidOut ? [{}] : []) as unknown as DOMRectList,
-  } satisfies Scrollable;
+  };
 }
 
 describe("scrollToBottom", () => {
