@@ -50,7 +50,7 @@ describe("scrollToBottom", () => {
     vi.useRealTimers();
   });
 
-  function attach(list: Scrollable) {
+  function attach<T extends Scrollable>(list: T): T {
     attached = list;
     controller.attach(list);
     return list;
