@@ -83,12 +83,10 @@ export class Game {
 
   stop(): void {
     this.stopped = true;
-    clearInterval(this.refillTimer);
+    this.stopSpawning();
     clearTimeout(this.maxPlayersBoost);
     for (const timer of this.distanceBoosts.values()) clearTimeout(timer);
     this.distanceBoosts.clear();
-    for (const spawn of this.spawns) clearTimeout(spawn.expiry);
-    this.spawns = [];
   }
 
   get activeSpawnsText(): string {
@@ -133,6 +131,8 @@ export class Game {
     this.unlocked.add(entry.player.name);
     this.unlockedText = this.buildUnlockedText();
     this.remove(spawn);
+    const complete = this.isComplete();
+    if (complete) this.stopSpawning();
 
     const { output } = this.parts;
     this.publishSpawns();
@@ -140,7 +140,7 @@ export class Game {
     output.toAll("capture progress", this.progressText);
     output.toOne(connection, "notifications", Texts.captured(entry, this.progressText));
     output.toOthers(connection, "notifications", Texts.capturedByOther(entry));
-    if (this.isComplete()) this.finish();
+    if (complete) output.toAll("notifications", Texts.allUnlocked);
   }
 
   activate(connection: string, request: SpawnRequest | undefined): void {
@@ -361,12 +361,10 @@ export class Game {
     return this.spawns.filter((s) => s.kind === kind).length;
   }
 
-  private finish(): void {
+  private stopSpawning(): void {
     clearInterval(this.refillTimer);
     for (const spawn of this.spawns) clearTimeout(spawn.expiry);
     this.spawns = [];
-    this.publishSpawns();
-    this.parts.output.toAll("notifications", Texts.allUnlocked);
   }
 
   private publishSpawns(): void {

@@ -17,6 +17,8 @@ export function durationText(ms: number): string {
   return ms >= 60_000 ? minutes.format(ms / 60_000) : seconds.format(ms / 1000);
 }
 
+const wildPlayers = (count: number) => `${count} wild player${count === 1 ? "" : "s"}`;
+
 const who = (entry: RosterEntry) => `${entry.player.name} (${entry.team.shortName})`;
 
 /** Every notification the server sends, in one place. */
@@ -43,15 +45,15 @@ export const Texts = {
   burst: (placed: number) =>
     placed === 0
       ? "Burst spawn: there are no more players to place."
-      : `Burst spawn: ${placed} wild ${placed === 1 ? "player appears" : "players appear"} around you!`,
+      : `Burst spawn: ${wildPlayers(placed)} around you!`,
   distanceBoost: (metres: number, ms: number) =>
     `Increase interaction distance: you can capture from ${metres} m for ${durationText(ms)}.`,
   distanceBoostEnded: (metres: number) =>
     `Increase interaction distance has ended: your capture distance is ${metres} m again.`,
   maxPlayersBoost: (count: number, ms: number) =>
-    `Increase max players: up to ${count} wild players for ${durationText(ms)}!`,
+    `Increase max players: up to ${wildPlayers(count)} for ${durationText(ms)}!`,
   maxPlayersBoostEnded: (count: number) =>
-    `Increase max players has ended: up to ${count} wild players again.`,
+    `Increase max players has ended: up to ${wildPlayers(count)} again.`,
   activatedByOther: (name: string) => `Another player activated ${name}.`,
 
   emptyChat: "Empty chat lines are not sent.",

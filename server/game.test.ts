@@ -1,0 +1,462 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { LocationHelper } from "../src/LocationHelper";
+import { GeoPoint } from "../src/model/GeoPoint";
+import type { GameServerOptions } from "./app";
+import { BURST_SPAWN, INCREASE_DISTANCE, INCREASE_MAX_PLAYERS } from "./power_ups";
+import {
+  HERE,
+  north,
+  request,
+  startServer,
+  team,
+  TestClient,
+  type TestServer,
+} from "./test_support";
+import { Texts } from "./texts";
+
+const servers: TestServer[] = [];
+const clients: TestClient[] = [];
+
+afterEach(async () => {
+  clients.splice(0).forEach((client) => client.close());
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function play(options: GameServerOptions & { roster?: unknown } = {}) {
+  const server = await startServer(options);
+  servers.push(server);
+  const join = async () => {
+    const client = await TestClient.connect(server.url);
+    clients.push(client);
+    return client;
+  };
+  return { server, join };
+}
+
+const metresFromHere = (point: { lat: number; lon: number }) =>
+  LocationHelper.getDistance(new GeoPoint(HERE.lat, HERE.lon), new GeoPoint(point.lat, point.lon));
+
+/** Proves `client` was sent nothing but the answer to its own question. */
+async function expectNothingSentTo(client: TestClient) {
+  await client.spawns();
+  expect(client.received.map((r) => r.event)).toEqual(["active spawns"]);
+}
+
+describe("connections", () => {
+  it("greets each connection and recounts everyone as clients come and go", async () => {
+    const { join } = await play();
+    const first = await join();
+    expect(first.eventsNamed("connection count")).toEqual(["1"]);
+    expect(first.eventsNamed("capture progress")).toEqual(["0/6"]);
+
+    const joined = first.next("connection count");
+    const second = await join();
+    expect(await joined).toBe("2");
+    expect(second.eventsNamed("connection count")).toEqual(["2"]);
+
+    const left = first.next("connection count");
+    second.close();
+    expect(await left).toBe("1");
+  });
+
+  it("answers the list requests to the asker with the current lists", async () => {
+    const { join } = await play();
+    const client = await join();
+    expect(await client.spawns()).toEqual([
+      { latLon: HERE, player: { name: "Ann", position: "Setter" } },
+    ]);
+    const teams = JSON.parse(await client.ask("get unlocked players", "{}", "unlocked players"));
+    expect(teams).toEqual([
+      { shortName: "H1", name: "Team H1", coach: "Coach H1", players: [] },
+      { shortName: "D1", name: "Team D1", coach: "Coach D1", players: [] },
+    ]);
+  });
+});
+
+describe("capture", () => {
+  it("unlocks a player within reach for the whole club", async () => {
+    const { join } = await play();
+    const capturer = await join();
+    const other = await join();
+    const news = {
+      capturer: capturer.next("notifications"),
+      other: other.next("notifications"),
+      spawns: other.next("active spawns"),
+      unlocked: other.next("unlocked players"),
+      progress: other.next("capture progress"),
+    };
+    capturer.socket.emit("capture request", request("Ann", north(30)));
+
+    expect(await news.capturer).toBe("You captured Ann (H1)! 1/6 players unlocked.");
+    expect(await news.other).toBe("Ann (H1) has been captured!");
+    expect(JSON.parse(await news.spawns)).toEqual([]);
+    expect(JSON.parse(await news.unlocked)[0].players).toEqual([
+      { name: "Ann", position: "Setter" },
+    ]);
+    expect(await news.progress).toBe("1/6");
+    expect(capturer.eventsNamed("capture progress").at(-1)).toBe("1/6");
+  });
+
+  const farAway = north(100);
+  it.each([
+    [
+      "a player out of reach",
+      request("Ann", farAway),
+      `Capture failed: Ann is ${metresFromHere(farAway)} m away; you must be within 40 m.`,
+    ],
+    [
+      "a player who is not on the map",
+      request("Bob", HERE),
+      "Capture failed: Bob is not there any more.",
+    ],
+    [
+      "a name nobody has",
+      request("Zed", HERE),
+      'Capture failed: nobody called "Zed" plays for the club.',
+    ],
+    [
+      "a request without position",
+      request("Ann", null),
+      "Capture failed: your position is not known yet.",
+    ],
+    [
+      "a position outside the play area",
+      request("Ann", { lat: 52.06, lon: 4.36 }),
+      "Capture failed: you are outside the play area.",
+    ],
+  ])("refuses %s, telling only the asker", async (_case, payload, text) => {
+    const { join } = await play();
+    const asker = await join();
+    const other = await join();
+    other.forget();
+    expect(await asker.ask("capture request", payload, "notifications")).toBe(text);
+    await expectNothingSentTo(other);
+    expect(await asker.unlocked()).toEqual([]);
+  });
+
+  const spot = north(45);
+  it.each([
+    [metresFromHere(spot), "You captured Ann (H1)! 1/6 players unlocked."],
+    [
+      metresFromHere(spot) - 1,
+      `Capture failed: Ann is ${metresFromHere(spot)} m away; you must be within ${metresFromHere(spot) - 1} m.`,
+    ],
+  ])("with a capture distance of %i m, standing 45 m away: %s", async (distance, text) => {
+    const { join } = await play({
+      captureDistanceMetres: distance,
+      fixedSpawns: [{ ...spot, player: "Ann" }],
+    });
+    const client = await join();
+    expect(await client.ask("capture request", request("Ann", HERE), "notifications")).toBe(text);
+  });
+});
+
+describe("malformed requests", () => {
+  const unreadableCapture = Texts.unreadableCapture;
+  it.each<[string, string, unknown[], string | undefined]>([
+    ["capture request", "text that is not JSON", ["{position"], unreadableCapture],
+    ["capture request", "a JSON array", ["[]"], unreadableCapture],
+    ["capture request", "no payload", [], unreadableCapture],
+    ["capture request", "a number instead of a text", [42], unreadableCapture],
+    ["capture request", "an object instead of a text", [{ name: "Ann" }], unreadableCapture],
+    [
+      "capture request",
+      "a name that is a number",
+      ['{"position":null,"name":5}'],
+      unreadableCapture,
+    ],
+    [
+      "capture request",
+      "a latitude as text",
+      [request("Ann", { lat: "52" } as never)],
+      unreadableCapture,
+    ],
+    [
+      "capture request",
+      "a latitude of 95",
+      [request("Ann", { lat: 95, lon: 4.36 })],
+      unreadableCapture,
+    ],
+    [
+      "capture request",
+      "a position that is a text",
+      ['{"position":"here","name":"Ann"}'],
+      unreadableCapture,
+    ],
+    [
+      "capture request",
+      "a 300-character name",
+      [request("A".repeat(300), HERE)],
+      unreadableCapture,
+    ],
+    ["activate request", "an empty object", ["{}"], Texts.unreadableActivation],
+    ["chat message", "text that is not JSON", ["hello"], Texts.unreadableChat],
+    ["chat message", "no message member", ['{"user":"Ann"}'], Texts.unreadableChat],
+    ["chat message", "an empty user", ['{"user":" ","message":"hi"}'], Texts.unreadableChat],
+    ["an unknown event", "any payload", ["{}"], undefined],
+  ])("%s with %s changes nothing", async (event, _case, args, text) => {
+    const { join } = await play();
+    const asker = await join();
+    const other = await join();
+    other.forget();
+    asker.forget();
+    asker.socket.emit(event === "an unknown event" ? "explode" : event, ...args);
+    const spawns = await asker.spawns();
+    expect(asker.eventsNamed("notifications")).toEqual(text === undefined ? [] : [text]);
+    expect(spawns).toHaveLength(1);
+    expect(asker.socket.connected).toBe(true);
+    await expectNothingSentTo(other);
+  });
+
+  it("answers the list requests whatever their payload", async () => {
+    const { join } = await play();
+    const client = await join();
+    expect(await client.ask("get active spawns", "not json", "active spawns")).toContain("Ann");
+    expect(await client.ask("get unlocked players", "", "unlocked players")).toContain("H1");
+  });
+});
+
+describe("power-ups", () => {
+  it("Burst spawn places extra wild players around the activator", async () => {
+    const { join } = await play({
+      fixedSpawns: [{ ...HERE, powerUp: BURST_SPAWN }],
+      burstCount: 2,
+      burstRadiusMetres: 50,
+    });
+    const activator = await join();
+    const other = await join();
+    const told = other.next("notifications");
+    const spawns = other.next("active spawns");
+    expect(
+      await activator.ask("activate request", request(BURST_SPAWN, north(10)), "notifications"),
+    ).toBe("Burst spawn: 2 wild players around you!");
+    expect(await told).toBe("Another player activated Burst spawn.");
+    const list = JSON.parse(await spawns) as {
+      latLon: { lat: number; lon: number };
+      player?: unknown;
+    }[];
+    expect(list.filter((s) => s.player)).toHaveLength(3);
+    expect(list.filter((s) => !s.player)).toEqual([]);
+    const burst = list
+      .slice(1)
+      .map((s) =>
+        LocationHelper.getDistance(
+          new GeoPoint(north(10).lat, north(10).lon),
+          new GeoPoint(s.latLon.lat, s.latLon.lon),
+        ),
+      );
+    burst.forEach((metres) => expect(metres).toBeLessThanOrEqual(50));
+  });
+
+  it("Increase interaction distance doubles the activator's reach alone, until it ends", async () => {
+    const { join } = await play({
+      effectDurationMs: 300,
+      maxActivePlayers: 2,
+      fixedSpawns: [
+        { ...HERE, powerUp: INCREASE_DISTANCE },
+        { ...north(60), player: "Ann" },
+        { ...north(65), player: "Bob" },
+      ],
+    });
+    const activator = await join();
+    const other = await join();
+    const capture = (client: TestClient, name: string) =>
+      client.ask("capture request", request(name, HERE), "notifications");
+
+    expect(await capture(activator, "Ann")).toMatch(/within 40 m/);
+    const otherTold = other.next("notifications");
+    expect(
+      await activator.ask("activate request", request(INCREASE_DISTANCE, HERE), "notifications"),
+    ).toBe("Increase interaction distance: you can capture from 80 m for 0.3 seconds.");
+    expect(await otherTold).toBe("Another player activated Increase interaction distance.");
+    expect(await capture(other, "Ann")).toMatch(/within 40 m/);
+    expect(await capture(activator, "Ann")).toMatch(/^You captured Ann/);
+
+    expect(await activator.next("notifications", 1000)).toBe(
+      "Increase interaction distance has ended: your capture distance is 40 m again.",
+    );
+    expect(await capture(activator, "Bob")).toMatch(/within 40 m/);
+  });
+
+  it("Increase max players lets more wild players out for everyone, until it ends", async () => {
+    const { join } = await play({
+      effectDurationMs: 300,
+      maxPlayersBoost: 2,
+      fixedSpawns: [{ ...HERE, powerUp: INCREASE_MAX_PLAYERS }],
+    });
+    const activator = await join();
+    const other = await join();
+    const spawns = other.next("active spawns");
+    const told = other.next("notifications");
+    expect(
+      await activator.ask("activate request", request(INCREASE_MAX_PLAYERS, HERE), "notifications"),
+    ).toBe("Increase max players: up to 3 wild players for 0.3 seconds!");
+    expect(await told).toBe("Increase max players: up to 3 wild players for 0.3 seconds!");
+    expect(JSON.parse(await spawns)).toHaveLength(3);
+    expect(await other.next("notifications", 1000)).toBe(
+      "Increase max players has ended: up to 1 wild player again.",
+    );
+  });
+
+  it.each([
+    [request("Rocket", HERE), 'Activation failed: there is no power-up called "Rocket".'],
+    [request(BURST_SPAWN, HERE), "Activation failed: Burst spawn is not there any more."],
+    [
+      request(INCREASE_DISTANCE, north(100)),
+      /^Activation failed: Increase interaction distance is 10\d m away; you must be within 40 m\.$/,
+    ],
+  ])("refuses %s", async (payload, text) => {
+    const { join } = await play({ fixedSpawns: [{ ...HERE, powerUp: INCREASE_DISTANCE }] });
+    const client = await join();
+    const answer = await client.ask("activate request", payload, "notifications");
+    if (typeof text === "string") expect(answer).toBe(text);
+    else expect(answer).toMatch(text);
+    expect(await client.spawns()).toHaveLength(2);
+  });
+});
+
+describe("chat", () => {
+  it("relays a line to every connection as it came", async () => {
+    const { join } = await play();
+    const writer = await join();
+    const reader = await join();
+    const line = { user: "Ann", message: 'two\nlines with "quotes"' };
+    const heard = reader.next("chat");
+    expect(JSON.parse(await writer.ask("chat message", JSON.stringify(line), "chat"))).toEqual(
+      line,
+    );
+    expect(JSON.parse(await heard)).toEqual(line);
+  });
+
+  it.each([
+    ["an empty line", "   ", Texts.emptyChat],
+    [
+      "a line of 1,001 characters",
+      "x".repeat(1001),
+      "Chat lines can be at most 1,000 characters long.",
+    ],
+  ])("refuses %s", async (_case, message, text) => {
+    const { join } = await play();
+    const writer = await join();
+    const reader = await join();
+    reader.forget();
+    expect(
+      await writer.ask("chat message", JSON.stringify({ user: "Ann", message }), "notifications"),
+    ).toBe(text);
+    await expectNothingSentTo(reader);
+  });
+
+  it("takes a line of exactly 1,000 characters, counting an emoji as one", async () => {
+    const { join } = await play();
+    const writer = await join();
+    const message = "😀".repeat(1000);
+    expect(
+      JSON.parse(await writer.ask("chat message", JSON.stringify({ user: "Ann", message }), "chat"))
+        .message,
+    ).toBe(message);
+  });
+
+  it("drops a fast writer's excess lines and tells it once", async () => {
+    const { join } = await play({ chatRate: { count: 3, perMs: 1000 } });
+    const writer = await join();
+    const reader = await join();
+    for (let n = 1; n <= 6; n++)
+      writer.socket.emit("chat message", JSON.stringify({ user: "Ann", message: `line ${n}` }));
+    await writer.spawns();
+    await reader.spawns();
+    expect(writer.eventsNamed("notifications")).toEqual([Texts.chatTooFast]);
+    expect(reader.eventsNamed("chat").map((c) => JSON.parse(c).message)).toEqual([
+      "line 1",
+      "line 2",
+      "line 3",
+    ]);
+  });
+});
+
+describe("spawning", () => {
+  it("moves a wild player elsewhere when its time is up", async () => {
+    const { join } = await play({ spawnLifetimeMs: 150 });
+    const client = await join();
+    const moved = JSON.parse(await client.next("active spawns", 1000));
+    expect(moved).toHaveLength(1);
+    expect(moved[0].latLon).not.toEqual(HERE);
+  });
+
+  it("fills a captured player's place on the next tick", async () => {
+    const { join } = await play({ spawnIntervalMs: 100 });
+    const client = await join();
+    const emptied = client.next("active spawns");
+    client.socket.emit("capture request", request("Ann", HERE));
+    expect(JSON.parse(await emptied)).toEqual([]);
+    const refilled = JSON.parse(await client.next("active spawns", 1000));
+    expect(refilled).toHaveLength(1);
+    expect(refilled[0].player.name).not.toBe("Ann");
+  });
+
+  it("announces the end when every player is unlocked and spawns nothing more", async () => {
+    const { join } = await play({
+      roster: [team("H1", "Ann")],
+      spawnIntervalMs: 50,
+      maxActivePowerUps: 1,
+    });
+    const client = await join();
+    expect(await client.spawns()).toHaveLength(2);
+    const spawns = client.next("active spawns");
+    client.socket.emit("capture request", request("Ann", HERE));
+    expect(JSON.parse(await spawns)).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(client.eventsNamed("notifications").at(-1)).toBe(Texts.allUnlocked);
+    expect(await client.spawns()).toEqual([]);
+
+    const late = await join();
+    expect(late.eventsNamed("capture progress")).toEqual(["1/1"]);
+    await late.spawns();
+    expect(late.eventsNamed("notifications")).toEqual([Texts.allUnlocked]);
+  });
+});
+
+describe("connection limits", () => {
+  it("ignores requests beyond the rate limit and says so once", async () => {
+    const { join } = await play({ requestRate: { count: 5, perMs: 60_000 } });
+    const client = await join();
+    for (let n = 0; n < 8; n++) client.socket.emit("get active spawns", "{}");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(client.eventsNamed("active spawns")).toHaveLength(5);
+    expect(client.eventsNamed("notifications")).toEqual([Texts.tooManyRequests]);
+  });
+
+  it("closes a connection that sends an oversized message and serves the rest", async () => {
+    const { join } = await play({ messageSizeLimit: 4096 });
+    const sender = await join();
+    const other = await join();
+    const gone = new Promise((resolve) => sender.socket.once("disconnect", resolve));
+    const recounted = other.next("connection count");
+    sender.socket.emit(
+      "chat message",
+      JSON.stringify({ user: "Ann", message: "x".repeat(10_000) }),
+    );
+    await gone;
+    expect(await recounted).toBe("1");
+    expect(await other.spawns()).toHaveLength(1);
+  });
+
+  it.each([
+    ["the server's own origin", (url: string) => url, {}, true],
+    ["a foreign origin", () => "http://elsewhere.example", {}, false],
+    [
+      "a listed origin",
+      () => "http://phone.example:5173",
+      { allowedOrigins: ["http://phone.example:5173"] },
+      true,
+    ],
+  ])("lets a page from %s connect or not", async (_case, origin, options, allowed) => {
+    const { server } = await play(options);
+    const connecting = TestClient.connect(server.url, { origin: origin(server.url) });
+    if (allowed) {
+      const client = await connecting;
+      clients.push(client);
+    } else {
+      await expect(connecting).rejects.toThrow();
+    }
+  });
+});
