@@ -21,7 +21,8 @@ export default defineConfig({
   },
   // Harness pages under e2e/harness/ import app modules straight from the source tree.
   webServer: {
-    command: `npx vite --port ${HARNESS_PORT} --strictPort`,
+    // Several test runs and dev servers share this checkout, each on its own port.
+    command: `npx vite --port ${HARNESS_PORT} --strictPort --bypass-lock`,
     url: `http://localhost:${HARNESS_PORT}/e2e/harness/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
