@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { io, type Socket } from "socket.io-client";
@@ -30,6 +30,7 @@ export function tempDir(): { path: string; remove(): void } {
 
 export interface TestServer extends GameServer {
   readonly dir: string;
+  readonly staticDir: string;
   readonly databaseFile: string;
 }
 
@@ -40,14 +41,16 @@ export async function startServer(
   const dir = options.dir ?? tempDir().path;
   const rosterFile = join(dir, "roster.json");
   writeFileSync(rosterFile, JSON.stringify(options.roster ?? SMALL_ROSTER));
-  writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+  const staticDir = join(dir, "public");
+  mkdirSync(staticDir, { recursive: true });
+  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
   const databaseFile = join(dir, "progress.sqlite");
   const server = await createGameServer({
     port: 0,
     host: "127.0.0.1",
     databaseFile,
     rosterFile,
-    staticDir: dir,
+    staticDir,
     seed: 7,
     maxActivePlayers: 1,
     maxActivePowerUps: 0,
@@ -58,7 +61,7 @@ export async function startServer(
     fixedSpawns: [{ ...HERE, player: "Ann" }],
     ...options,
   });
-  return { ...server, dir, databaseFile };
+  return { ...server, dir, staticDir, databaseFile };
 }
 
 export interface Received {

@@ -1,0 +1,126 @@
+import Database from "better-sqlite3";
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createGameServer } from "./app";
+import { HERE, request, startServer, tempDir, TestClient } from "./test_support";
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function connect(url: string) {
+  const client = await TestClient.connect(url);
+  cleanups.push(() => client.close());
+  return client;
+}
+
+async function captureAnn(url: string) {
+  const client = await connect(url);
+  expect(await client.ask("capture request", request("Ann", HERE), "notifications")).toMatch(
+    /^You captured Ann/,
+  );
+}
+
+/** Runs the real entry file in its own process, as `npm start` does. */
+function startProcess(env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  cleanups.push(() => child.kill("SIGKILL"));
+  const url = new Promise<string>((resolve, reject) => {
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (\S+)/.exec(output);
+      if (match) resolve(match[1]!);
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+describe("progress", () => {
+  it("keeps unlocked players across a restart on the same file, until reset on purpose", async () => {
+    const dir = tempDir();
+    cleanups.push(dir.remove);
+    const first = await startServer({ dir: dir.path });
+    await captureAnn(first.url);
+    await first.close();
+
+    const second = await startServer({ dir: dir.path });
+    cleanups.push(() => second.close());
+    const client = await connect(second.url);
+    expect(client.eventsNamed("capture progress")).toEqual(["1/6"]);
+    expect(await client.unlocked()).toEqual(["Ann"]);
+    expect((await client.spawns()).map((s) => s.player?.name)).not.toContain("Ann");
+    await second.close();
+
+    const reset = await startServer({ dir: dir.path, resetProgress: true });
+    cleanups.push(() => reset.close());
+    expect(await (await connect(reset.url)).unlocked()).toEqual([]);
+  });
+
+  it("loses no capture when the process is killed right after announcing it", async () => {
+    const dir = tempDir();
+    cleanups.push(dir.remove);
+    const seeded = await startServer({ dir: dir.path });
+    await seeded.close();
+    const env = {
+      KAVRA_PORT: "0",
+      KAVRA_DB: seeded.databaseFile,
+      KAVRA_ROSTER: join(dir.path, "roster.json"),
+      KAVRA_STATIC_DIR: seeded.staticDir,
+      KAVRA_FIXED_SPAWNS: JSON.stringify([{ ...HERE, player: "Ann" }]),
+    };
+    const { child, url } = startProcess(env);
+    await captureAnn(await url);
+    child.kill("SIGKILL");
+
+    const after = await startServer({ dir: dir.path });
+    cleanups.push(() => after.close());
+    expect(await (await connect(after.url)).unlocked()).toEqual(["Ann"]);
+  }, 20_000);
+
+  it("shuts down cleanly on SIGTERM", async () => {
+    const dir = tempDir();
+    cleanups.push(dir.remove);
+    const seeded = await startServer({ dir: dir.path });
+    await seeded.close();
+    const { child, url } = startProcess({
+      KAVRA_PORT: "0",
+      KAVRA_DB: seeded.databaseFile,
+      KAVRA_ROSTER: join(dir.path, "roster.json"),
+      KAVRA_STATIC_DIR: seeded.staticDir,
+    });
+    const client = await connect(await url);
+    const dropped = new Promise((resolve) => client.socket.once("disconnect", resolve));
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    await dropped;
+  }, 20_000);
+
+  it("refuses a database written by a newer schema", async () => {
+    const dir = tempDir();
+    cleanups.push(dir.remove);
+    const databaseFile = join(dir.path, "progress.sqlite");
+    const db = new Database(databaseFile);
+    db.pragma("user_version = 99");
+    db.close();
+    await expect(startServer({ dir: dir.path, databaseFile })).rejects.toThrow(
+      /schema version 99, newer than this server knows/,
+    );
+  });
+
+  it("stops at start with the roster file and its fault named", async () => {
+    const dir = tempDir();
+    cleanups.push(dir.remove);
+    const rosterFile = join(dir.path, "missing.json");
+    await expect(
+      createGameServer({ port: 0, rosterFile, databaseFile: ":memory:" }),
+    ).rejects.toThrow(`Roster ${rosterFile} cannot be read`);
+  });
+});
