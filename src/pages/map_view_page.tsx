@@ -1,0 +1,119 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { Component, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { LocationHelper } from "../LocationHelper";
+import type { GeoPoint } from "../model/GeoPoint";
+import type { Spawn } from "../model/Spawn";
+import type { BroadcastStream } from "../platform/broadcast_stream";
+import { useViewContext, type ViewContext } from "../platform/dialogs";
+import type { PositionFix } from "../platform/geolocation";
+import { useStream } from "../platform/use_stream";
+import { WebSocketHelper } from "../WebSocketHelper";
+import { BlinkingIcon } from "../widgets/blinking_icon";
+import type { MapMarker } from "../widgets/marker";
+import { START_CENTRE, VirezMap } from "../widgets/virez_map";
+
+/** The map tab: the play area with the active spawns and the phone's own position. */
+export class MapViewPage extends Component {
+  static get spawnStream(): BroadcastStream<readonly Spawn[]> {
+    return WebSocketHelper.spawnStream;
+  }
+
+  static get locationStream(): BroadcastStream<PositionFix> {
+    return LocationHelper.locationStream;
+  }
+
+  override render(): ReactNode {
+    return <MapViewPageState />;
+  }
+}
+
+export default MapViewPage;
+
+/**
+ * The streams do not replay, so every page asks for the spawns afresh. The spawn view has
+ * started listening by the time this layout effect runs, so the answer cannot slip past.
+ */
+export function MapViewPageState(): ReactNode {
+  const context = useViewContext();
+  useLayoutEffect(function askForActiveSpawns() {
+    WebSocketHelper.getActiveSpawns();
+  }, []);
+  return (
+    <Box sx={{ position: "absolute", inset: 0 }}>
+      <SpawnView context={context} />
+    </Box>
+  );
+}
+
+function SpawnView(props: { readonly context: ViewContext }): ReactNode {
+  const { context } = props;
+  const spawns = useStream(MapViewPage.spawnStream, undefined);
+  const spawnMarkers = useMemo(
+    () => spawns?.map((spawn) => spawn.buildMarker(context)),
+    [spawns, context],
+  );
+  const loadingMarkers = useMemo(() => [buildNoDataMarker(context)], [context]);
+  // Loading and the spawn states draw different map views, so leaving Loading makes a new one.
+  if (!spawnMarkers) return <VirezMap markers={loadingMarkers} />;
+  return <PositionView context={context} spawnMarkers={spawnMarkers} />;
+}
+
+/** Made with the first spawn list, so a fix from before it is never shown. */
+function PositionView(props: {
+  readonly context: ViewContext;
+  readonly spawnMarkers: readonly MapMarker[];
+}): ReactNode {
+  const { context, spawnMarkers } = props;
+  const fix = useStream(MapViewPage.locationStream, undefined, () => undefined);
+  const markers = fix
+    ? [...spawnMarkers, buildPlayerMarker(context, LocationHelper.pointOf(fix))]
+    : [...spawnMarkers];
+  return <VirezMap markers={markers} />;
+}
+
+export function buildNoDataMarker(_context: ViewContext): MapMarker {
+  return {
+    point: START_CENTRE,
+    width: 200.0,
+    height: 100.0,
+    anchor: "center",
+    content: (
+      <Box
+        sx={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          alignItems: "center",
+        }}
+      >
+        <CircularProgress thickness={spinnerThickness(4.0)} size={SPINNER_SIZE} />
+        <Box sx={{ width: 20, height: 20, flexShrink: 0 }} />
+        <Typography sx={{ fontSize: 20, whiteSpace: "nowrap" }}>Loading wild players</Typography>
+      </Box>
+    ),
+  };
+}
+
+export function buildPlayerMarker(_context: ViewContext, point: GeoPoint): MapMarker {
+  return {
+    point,
+    width: 25.0,
+    height: 25.0,
+    anchor: "center",
+    content: (
+      <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+        <BlinkingIcon />
+      </Box>
+    ),
+  };
+}
+
+const SPINNER_SIZE = 36;
+
+/** MUI draws the spinner in a 44-unit box scaled to `size`; this gives the stroke in pixels. */
+function spinnerThickness(strokeWidth: number): number {
+  return (strokeWidth * 44) / SPINNER_SIZE;
+}

@@ -1,0 +1,103 @@
+import L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
+import { settings } from "../config";
+import { GeoPoint } from "../model/GeoPoint";
+import { boxOffset, type MapMarker } from "./marker";
+import { MarkerLayer } from "./marker_layer";
+import { PanBoxedMap } from "./pan_boxed_map";
+
+export const START_CENTRE = new GeoPoint(52.0089704, 4.3611183);
+const START_ZOOM = 11.0;
+const MIN_ZOOM = 13.0;
+const MAX_ZOOM = 18.0;
+
+const MAP_OPTIONS: L.MapOptions = {
+  center: [START_CENTRE.lat, START_CENTRE.lon],
+  zoom: START_ZOOM,
+  minZoom: MIN_ZOOM,
+  maxZoom: MAX_ZOOM,
+  zoomControl: false,
+  attributionControl: false,
+};
+
+function tileLayer(): L.TileLayer {
+  // Leaflet fills every {placeholder} of the template from the layer's options.
+  const options: L.TileLayerOptions & { readonly accessToken: string } = {
+    id: "mapbox.streets",
+    accessToken: settings.tileAccessToken,
+    // 512-pixel @2x images in 256-pixel tiles: sharp on dense screens.
+    tileSize: 256,
+    minZoom: MIN_ZOOM,
+    maxZoom: MAX_ZOOM,
+  };
+  return L.tileLayer(
+    `${settings.tileBaseUrl}v4/{id}/{z}/{x}/{y}@2x.png?access_token={accessToken}`,
+    options,
+  );
+}
+
+const fill = { width: "100%", height: "100%" } as const;
+
+/** The play area's street map with `markers` over it; it fills its parent. */
+export function VirezMap(props: { readonly markers: readonly MapMarker[] }): ReactNode {
+  const mapElement = useRef<HTMLDivElement>(null);
+  const [markerLayer] = useState(() => new MarkerLayer());
+
+  useLayoutEffect(
+    function createMap() {
+      const map = new PanBoxedMap(mapElement.current!, MAP_OPTIONS);
+      tileLayer().addTo(map);
+      markerLayer.addTo(map);
+      return function removeMap() {
+        map.remove();
+      };
+    },
+    [markerLayer],
+  );
+
+  return (
+    <div ref={mapElement} style={fill}>
+      {createPortal(
+        props.markers.map((marker, index) => (
+          <MarkerBox key={index} marker={marker} layer={markerLayer} />
+        )),
+        markerLayer.container,
+      )}
+    </div>
+  );
+}
+
+/** Unchanged markers are skipped when the list is remade around them. */
+const MarkerBox = memo(function MarkerBox(props: {
+  readonly marker: MapMarker;
+  readonly layer: MarkerLayer;
+}): ReactNode {
+  const { marker, layer } = props;
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(
+    function placeOnMap() {
+      return layer.place(box.current!, marker.point);
+    },
+    [layer, marker.point],
+  );
+  const offset = boxOffset(marker);
+  return (
+    <div
+      ref={box}
+      className="leaflet-zoom-animated"
+      style={{
+        position: "absolute",
+        left: 0,
+        top: 0,
+        marginLeft: offset.left,
+        marginTop: offset.top,
+        width: marker.width,
+        height: marker.height,
+      }}
+    >
+      {marker.content}
+    </div>
+  );
+});
