@@ -1,0 +1,99 @@
+import { expect, test, type Page } from "@playwright/test";
+
+const HARNESS = `http://localhost:${process.env["HARNESS_PORT"] ?? 5199}/e2e/harness/chat_page.html`;
+
+interface Harness {
+  readonly sent: string[];
+  add(sender: string, text: string): void;
+  scrollToBottom(): void;
+  extent(): number;
+  offset(): number;
+  scrollTo(offset: number): void;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+async function open(page: Page, messages = 0) {
+  await page.goto(`${HARNESS}?messages=${messages}`);
+  await expect(page.getByRole("log")).toBeVisible();
+}
+
+const extent = (page: Page) => page.evaluate(() => window.harness.extent());
+const offset = (page: Page) => page.evaluate(() => window.harness.offset());
+
+async function signInAs(page: Page, name: string) {
+  await page.getByRole("button", { name: "Please sign in with google to use the chat" }).click();
+  await page.getByRole("textbox", { name: "Display name" }).fill(name);
+  await page.getByRole("button", { name: "Sign in" }).click();
+}
+
+test.describe("the chat list follows its end", () => {
+  test("opens at the newest message and follows new ones", async ({ page }) => {
+    await open(page, 60);
+    expect(await extent(page)).toBeGreaterThan(1000);
+    expect(await offset(page)).toBe(await extent(page));
+
+    await page.evaluate(() => window.harness.add("Bo", "Who is at the gym?"));
+    await expect(page.getByText("Who is at the gym?")).toBeInViewport();
+    await expect.poll(() => offset(page)).toBe(await extent(page));
+  });
+
+  test("follows from exactly 400 pixels above the end, and not from 401", async ({ page }) => {
+    await open(page, 60);
+    const end = await extent(page);
+
+    await page.evaluate((at) => window.harness.scrollTo(at), end - 401);
+    await page.evaluate(() => window.harness.add("Bo", "Not followed"));
+    await page.waitForTimeout(400);
+    expect(await offset(page)).toBe(end - 401);
+
+    await page.evaluate((at) => window.harness.scrollTo(at), (await extent(page)) - 400);
+    await page.evaluate(() => window.harness.add("Bo", "Followed"));
+    await expect.poll(() => offset(page)).toBe(await extent(page));
+    await expect(page.getByText("Followed", { exact: true })).toBeInViewport();
+  });
+
+  test("three messages in quick succession end with the last one in view", async ({ page }) => {
+    await open(page, 60);
+    await page.evaluate(() => {
+      for (const text of ["one", "two", "three"]) window.harness.add("Bo", text);
+    });
+    await expect(page.getByText("three", { exact: true })).toBeInViewport();
+    expect(await offset(page)).toBe(await extent(page));
+  });
+});
+
+test("signs in locally, welcomes the user and sends typed lines", async ({ page }) => {
+  await open(page);
+  await signInAs(page, "Anna");
+  await expect(page.getByText("Welcome Anna. You can now join the chat")).toBeVisible();
+  const field = page.getByRole("textbox", { name: "Anna" });
+  await expect(field).toHaveAttribute("autocapitalize", "sentences");
+
+  await field.fill("Training moved to eight");
+  await field.press("Enter");
+  expect(await page.evaluate(() => window.harness.sent)).toEqual([]);
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect(field).toHaveValue("");
+  await expect(field).toBeFocused();
+  expect(await page.evaluate(() => window.harness.sent)).toEqual(["Training moved to eight"]);
+  // Nothing is shown until the server sends the line back.
+  await expect(page.getByText("Training moved to eight")).toHaveCount(0);
+});
+
+test("looks right on a phone", async ({ page }) => {
+  await open(page, 6);
+  await page.screenshot({ path: test.info().outputPath("chat-page-signed-out.png") });
+  await signInAs(page, "Anna de Vries");
+  await page.getByRole("textbox", { name: "Anna de Vries" }).fill("See you at training");
+  await expect(page.getByText(/You can now join the chat/)).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath("chat-page-signed-in.png") });
+  const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(pageWidth).toBeLessThanOrEqual(390);
+});
