@@ -12,7 +12,7 @@ export interface RunningGameServer {
 
 /** The spot where the tests stand: inside the play area, with a wild player placed beside it. */
 export const STANDING_POINT = Object.freeze({ latitude: 52.0116, longitude: 4.3571 });
-/** About 15 m north of the standing point, well within the capture distance. */
+/** 16 m north of the standing point, well within the capture distance. */
 export const NEARBY_SPAWN = Object.freeze({ lat: 52.01174, lon: 4.3571 });
 
 /**

@@ -1,0 +1,93 @@
+import { expect, test, type Page } from "@playwright/test";
+import { e2eDist } from "./support/e2e_dist";
+import { startGameServer, type RunningGameServer } from "./support/game_server";
+import { serveStatic, type StaticServer } from "./support/static_server";
+
+const TABS = ["Unlocked gents", "Unlocked ladies", "Map", "Chat"] as const;
+
+function tab(page: Page, name: string) {
+  return page.getByRole("tab", { name });
+}
+
+test.describe("against the game server", () => {
+  let server: RunningGameServer;
+  test.beforeEach(async () => {
+    server = await startGameServer();
+  });
+  test.afterEach(async () => {
+    await server.close();
+  });
+
+  test("back on the root screen keeps the app on its tab; in a dialog it closes the dialog", async ({
+    page,
+  }) => {
+    await page.goto(server.url);
+    await tab(page, "Unlocked ladies").click();
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await expect(tab(page, "Unlocked ladies")).toHaveAttribute("aria-selected", "true");
+    }
+    expect(new URL(page.url()).origin).toBe(new URL(server.url).origin);
+    await expect(page.getByText("Kavra Spikers Dames 1")).toBeVisible();
+
+    await tab(page, "Chat").click();
+    await page.getByRole("button", { name: "Please sign in with google to use the chat" }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await page.goBack();
+    await expect(tab(page, "Chat")).toHaveAttribute("aria-selected", "true");
+  });
+
+  for (const width of [360, 390]) {
+    test(`every tab fits a ${width}-pixel-wide phone and its tabs take a thumb`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({
+        viewport: { width, height: 740 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      for (const name of TABS) {
+        await tab(page, name).tap();
+        await expect(tab(page, name)).toHaveAttribute("aria-selected", "true");
+        const overflow = await page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        );
+        expect(overflow, `horizontal overflow on ${name}`).toBeLessThanOrEqual(0);
+        const box = (await tab(page, name).boundingBox())!;
+        expect(Math.min(box.width, box.height), `touch target of ${name}`).toBeGreaterThanOrEqual(
+          48,
+        );
+      }
+      await context.close();
+    });
+  }
+});
+
+test.describe("without a game server", () => {
+  let web: StaticServer;
+  test.beforeEach(async () => {
+    web = await serveStatic(e2eDist());
+  });
+  test.afterEach(async () => {
+    await web.close();
+  });
+
+  test("the shell still starts, with its starting values and loading views", async ({ page }) => {
+    const errors: Error[] = [];
+    page.on("pageerror", (error) => errors.push(error));
+    await page.goto(web.url);
+    await expect(tab(page, "Unlocked gents")).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByText("1Players")).toBeVisible();
+    await expect(page.getByText("0/0")).toBeVisible();
+    await expect(page.getByText("Loading unlocked players")).toBeVisible();
+    await tab(page, "Unlocked ladies").click();
+    await expect(page.getByText("Loading unlocked players")).toBeVisible();
+    await tab(page, "Chat").click();
+    await expect(page.getByText("Welcome to Kavra Go!")).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,37 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { KavraGo } from "./kavra_go";
+import { Team } from "./model/Team";
+import { BroadcastStream } from "./platform/broadcast_stream";
+import { WebSocketHelper } from "./WebSocketHelper";
+
+let teams: BroadcastStream<readonly Team[]>;
+
+beforeEach(() => {
+  teams = new BroadcastStream();
+  Object.assign(WebSocketHelper, { unlockedPlayersStream: teams });
+  vi.spyOn(WebSocketHelper, "getUnlockedPlayers").mockImplementation(() => {});
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const club = ["D1", "H1"].map((shortName) => new Team(shortName, `Team ${shortName}`, "", []));
+
+it("makes a fresh page with its own letter for each letter tab", async () => {
+  render(<KavraGo />);
+  expect(screen.getByRole("tab", { name: "Unlocked gents" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+  await act(async () => teams.publish(club));
+  expect(screen.getByText("Team H1")).toBeInTheDocument();
+  expect(screen.queryByText("Team D1")).not.toBeInTheDocument();
+
+  await userEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
+  expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
+  expect(screen.getByText("Loading unlocked players")).toBeInTheDocument();
+  await act(async () => teams.publish(club));
+  expect(screen.getByText("Team D1")).toBeInTheDocument();
+  expect(screen.queryByText("Team H1")).not.toBeInTheDocument();
+});

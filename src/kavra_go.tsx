@@ -1,0 +1,129 @@
+import ChatIcon from "@mui/icons-material/Chat";
+import MapIcon from "@mui/icons-material/Map";
+import { mdiHumanFemale, mdiHumanMale } from "@mdi/js";
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import Paper from "@mui/material/Paper";
+import { ThemeProvider } from "@mui/material/styles";
+import SvgIcon from "@mui/material/SvgIcon";
+import Tab, { type TabProps } from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Tooltip from "@mui/material/Tooltip";
+import { Fragment, lazy, Suspense, useState, type ReactElement, type ReactNode } from "react";
+import { ChatPage } from "./pages/chat_page";
+import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
+import { DialogOutlet } from "./platform/dialogs";
+import { ToastHost } from "./platform/toast_host";
+import { StatusBar } from "./status_bar";
+import { appTheme, shade } from "./theme";
+
+// Leaflet stays out of the first load until the map tab is opened.
+const MapViewPage = lazy(() => import("./pages/map_view_page"));
+
+interface TabPage {
+  readonly tooltip: string;
+  readonly icon: ReactElement;
+  readonly page: () => ReactNode;
+}
+
+const tabPages: readonly TabPage[] = [
+  {
+    tooltip: "Unlocked gents",
+    icon: <MdiIcon path={mdiHumanMale} />,
+    page: () => <UnlockedPlayersPage teamLetter="H" />,
+  },
+  {
+    tooltip: "Unlocked ladies",
+    icon: <MdiIcon path={mdiHumanFemale} />,
+    page: () => <UnlockedPlayersPage teamLetter="D" />,
+  },
+  {
+    tooltip: "Map",
+    icon: <MapIcon />,
+    page: () => (
+      <Suspense fallback={null}>
+        <MapViewPage />
+      </Suspense>
+    ),
+  },
+  { tooltip: "Chat", icon: <ChatIcon />, page: () => <ChatPage /> },
+];
+
+export function MdiIcon({ path }: { readonly path: string }): ReactNode {
+  return (
+    <SvgIcon>
+      <path d={path} />
+    </SvgIcon>
+  );
+}
+
+/**
+ * The root screen. Only the selected tab's page is mounted: leaving a tab discards its page,
+ * and coming back makes a new one, which asks the server afresh.
+ */
+export function KavraGo(): ReactNode {
+  const [selected, setSelected] = useState(0);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <Box
+        sx={{
+          height: "100dvh",
+          display: "flex",
+          flexDirection: "column",
+          bgcolor: shade(200),
+          overflow: "hidden",
+        }}
+      >
+        <StatusBar />
+        <Box
+          component="main"
+          role="tabpanel"
+          aria-label={tabPages[selected]?.tooltip}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            position: "relative",
+            pl: "env(safe-area-inset-left)",
+            pr: "env(safe-area-inset-right)",
+          }}
+        >
+          {/* Keyed by tab, so the two letter pages never share one page state. */}
+          <Fragment key={selected}>{tabPages[selected]?.page()}</Fragment>
+        </Box>
+        <Paper
+          component="nav"
+          square
+          elevation={16}
+          sx={{ bgcolor: "#ffffff", pb: "env(safe-area-inset-bottom)", zIndex: 1100 }}
+        >
+          <Tabs
+            value={selected}
+            onChange={(_event, index: number) => setSelected(index)}
+            variant="fullWidth"
+            aria-label="Pages"
+            slotProps={{ indicator: { sx: { bgcolor: shade(800) } } }}
+          >
+            {tabPages.map((tab) => (
+              <TooltipTab key={tab.tooltip} title={tab.tooltip} icon={tab.icon} />
+            ))}
+          </Tabs>
+        </Paper>
+      </Box>
+      <DialogOutlet />
+      <ToastHost />
+    </ThemeProvider>
+  );
+}
+
+/** Tabs hands its props to each child, so the tooltip has to live inside the tab. */
+function TooltipTab({ title, ...props }: TabProps & { readonly title: string }): ReactNode {
+  return (
+    <Tooltip title={title}>
+      <Tab
+        {...props}
+        sx={{ minHeight: 56, color: shade(100), "&.Mui-selected": { color: shade(800) } }}
+      />
+    </Tooltip>
+  );
+}
