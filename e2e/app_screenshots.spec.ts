@@ -1,0 +1,76 @@
+import { expect, test, type Page } from "@playwright/test";
+import { resolve } from "node:path";
+import { NEARBY_SPAWN, startGameServer, STANDING_POINT } from "./support/game_server";
+
+const DOCS = resolve(import.meta.dirname, "../docs");
+
+// The README's pictures: the real app against the real server at a phone's size.
+test("screenshots of the four tabs and a capture dialog", async ({ browser }) => {
+  const server = await startGameServer({
+    unlocked: [
+      "Bram Verbeek",
+      "Daan Hoogland",
+      "Luuk Terpstra",
+      "Jesse De Kroon",
+      "Lotte Sloothaak",
+    ],
+    fixedSpawns: [{ ...NEARBY_SPAWN, player: "Thijs Kuipers" }],
+    maxActivePlayers: 8,
+    maxActivePowerUps: 2,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: STANDING_POINT,
+    permissions: ["geolocation"],
+  });
+  const page = await context.newPage();
+  const tab = (name: string) => page.getByRole("tab", { name });
+  const shoot = (name: string) =>
+    page.screenshot({ path: resolve(DOCS, `${name}.png`), animations: "disabled" });
+  try {
+    await page.goto(server.url);
+    await expect(page.getByText("Bram Verbeek")).toBeVisible();
+    await expect(page.getByText("5/54")).toBeVisible();
+    await shoot("gents");
+
+    await tab("Unlocked ladies").tap();
+    await expect(page.getByText("Lotte Sloothaak")).toBeVisible();
+    await shoot("ladies");
+
+    await tab("Map").tap();
+    const pin = page.getByRole("button", { name: "Thijs Kuipers" });
+    await expect(pin).toBeVisible();
+    await waitForTiles(page);
+    await shoot("map");
+
+    await pin.tap();
+    await expect(page.getByRole("dialog")).toContainText("m");
+    await shoot("capture-dialog");
+    await page.getByRole("button", { name: "CAPTURE" }).click();
+    await expect(page.getByRole("alert")).toContainText("You captured Thijs Kuipers");
+
+    await tab("Chat").tap();
+    await page.getByRole("button", { name: "Please sign in with google to use the chat" }).click();
+    await page.getByLabel("Display name").fill("Anna");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByLabel("Anna").fill("Caught Thijs at the station!");
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect(page.getByText("Caught Thijs at the station!")).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0, { timeout: 5000 });
+    await shoot("chat");
+  } finally {
+    await context.close();
+    await server.close();
+  }
+});
+
+async function waitForTiles(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>(".leaflet-tile")].every(
+      (tile) => tile.complete,
+    ),
+  );
+}
