@@ -1,6 +1,6 @@
 import SendIcon from "@mui/icons-material/Send";
 import { Box, Button, IconButton, InputAdornment, TextField } from "@mui/material";
-import { useReducer, useState, type ReactNode } from "react";
+import { memo, useReducer, useState, type CSSProperties, type ReactNode } from "react";
 import { ChatHelper } from "../ChatHelper";
 import type { Message } from "../model/Message";
 import { ScrollController } from "../platform/scroll_controller";
@@ -79,6 +79,52 @@ function useTextController(): TextController {
 
 function showsSender(log: readonly Message[], index: number): boolean {
   return index === 0 || log[index]?.sender !== log[index - 1]?.sender;
+}
+
+const BLOCK_SIZE = 50;
+
+// Blocks off screen are neither laid out nor painted; the size is a guess until first shown.
+// The padding keeps the bubbles' shadows inside the block, which clips its painting.
+const blockStyle: CSSProperties = {
+  contentVisibility: "auto",
+  padding: "0 2px",
+  containIntrinsicSize: `auto ${BLOCK_SIZE * 52}px`,
+};
+
+interface BubbleBlockProps {
+  readonly log: readonly Message[];
+  readonly start: number;
+  readonly count: number;
+}
+
+/**
+ * A run of bubbles. The log only grows, so a full block never changes: a redraw of a long
+ * log renders just the last block.
+ */
+const BubbleBlock = memo(function BubbleBlock({ log, start, count }: BubbleBlockProps): ReactNode {
+  const bubbles: ReactNode[] = [];
+  for (let index = start; index < start + count; index++) {
+    const message = log[index]!;
+    bubbles.push(
+      <Bubble
+        key={index}
+        message={message.message}
+        sender={message.sender}
+        timeText={timeTextOf(message)}
+        showSender={showsSender(log, index)}
+      />,
+    );
+  }
+  return <div style={blockStyle}>{bubbles}</div>;
+});
+
+function bubbleBlocks(log: readonly Message[]): ReactNode[] {
+  const blocks: ReactNode[] = [];
+  for (let start = 0; start < log.length; start += BLOCK_SIZE) {
+    const count = Math.min(BLOCK_SIZE, log.length - start);
+    blocks.push(<BubbleBlock key={start} log={log} start={start} count={count} />);
+  }
+  return blocks;
 }
 
 export function ChatPage(): ReactNode {
@@ -164,21 +210,11 @@ export function ChatPage(): ReactNode {
           minHeight: 0,
           overflowY: "auto",
           scrollBehavior: "auto",
-          display: "flex",
-          flexDirection: "column",
-          px: 1,
-          py: 0.5,
+          px: "6px",
+          pt: 1,
         }}
       >
-        {log.map((message, index) => (
-          <Bubble
-            key={index}
-            message={message.message}
-            sender={message.sender}
-            timeText={timeTextOf(message)}
-            showSender={showsSender(log, index)}
-          />
-        ))}
+        {bubbleBlocks(log)}
       </Box>
       <Box sx={{ p: 1, bgcolor: "background.paper" }}>{inputBar}</Box>
     </Box>

@@ -9,10 +9,10 @@ export interface BubbleProps {
 
 const boxStyle: CSSProperties = {
   position: "relative",
-  alignSelf: "flex-start",
+  width: "fit-content",
   maxWidth: "100%",
   boxSizing: "border-box",
-  margin: "4px 0",
+  marginBottom: 8,
   padding: "6px 0 6px 10px",
   borderRadius: 8,
   background: "#FFFFFF",
@@ -38,7 +38,7 @@ const timeStyle: CSSProperties = {
   color: "rgba(0, 0, 0, 0.38)",
 };
 
-/** One chat line. Memoised: a redraw of a long log only lays out the bubbles that changed. */
+/** One chat line. */
 export const Bubble = memo(function Bubble({
   message,
   sender,
