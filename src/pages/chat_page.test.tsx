@@ -136,6 +136,20 @@ describe("the chat page", () => {
     ).toEqual(shown);
   });
 
+  it("keeps the log's order and sender lines across a long log as it grows", async () => {
+    render(<ChatPage />);
+    await act(async () => {
+      for (let index = 2; index < 120; index++) ChatHelper.addMesssage(line("A", `text ${index}`));
+    });
+    const bubbles = screen.getAllByTestId("bubble");
+    expect(bubbles).toHaveLength(120);
+    expect(bubbles[99]).toHaveTextContent(/^text 99/);
+    const withSender = bubbles.flatMap((bubble, index) =>
+      within(bubble).queryByText(/^(A|Tamsker)$/) ? [index] : [],
+    );
+    expect(withSender).toEqual([0, 2]);
+  });
+
   it("shows the seeded log with its line break and the times of its messages", () => {
     const log = ChatHelper.messages;
     render(<ChatPage />);
