@@ -374,6 +374,22 @@ describe("chat", () => {
 });
 
 describe("spawning", () => {
+  it("keeps spawns and captures inside a narrowed play circle", async () => {
+    const { join } = await play({
+      playCircle: { ...HERE, radiusMetres: 200 },
+      maxActivePlayers: 5,
+      fixedSpawns: [],
+    });
+    const client = await join();
+    const spawns = await client.spawns();
+    expect(spawns).toHaveLength(5);
+    spawns.forEach((s) => expect(metresFromHere(s.latLon)).toBeLessThanOrEqual(200));
+    const name = spawns[0]!.player!.name;
+    expect(await client.ask("capture request", request(name, north(300)), "notifications")).toBe(
+      "Capture failed: you are outside the play area.",
+    );
+  });
+
   it("moves a wild player elsewhere when its time is up", async () => {
     const { join } = await play({ spawnLifetimeMs: 150 });
     const client = await join();

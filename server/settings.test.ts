@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { createGameServer } from "./app";
+import { optionsFromEnv } from "./env_options";
+
+describe("settings from the environment", () => {
+  it("reads the documented variables and the reset flag", () => {
+    const options = optionsFromEnv(
+      {
+        KAVRA_PORT: "0",
+        KAVRA_ALLOWED_ORIGINS: "https://a.example, https://b.example",
+        KAVRA_PLAY_CIRCLE: "52.0,4.36,250",
+        KAVRA_FIXED_SPAWNS: '[{"lat":52.01,"lon":4.35,"powerUp":"Burst spawn"}]',
+        KAVRA_CHAT_LINES_PER_SECOND: "5",
+      },
+      ["--reset"],
+    );
+    expect(options).toMatchObject({
+      port: 0,
+      resetProgress: true,
+      allowedOrigins: ["https://a.example", "https://b.example"],
+      playCircle: { lat: 52, lon: 4.36, radiusMetres: 250 },
+      fixedSpawns: [{ lat: 52.01, lon: 4.35, powerUp: "Burst spawn" }],
+      chatRate: { count: 5, perMs: 1000 },
+    });
+    expect(options.captureDistanceMetres).toBeUndefined();
+  });
+
+  it.each([
+    [{ KAVRA_PORT: "eighty" }, 'KAVRA_PORT must be a number, not "eighty"'],
+    [{ KAVRA_PLAY_CIRCLE: "52,4.36" }, "KAVRA_PLAY_CIRCLE must be"],
+    [{ KAVRA_FIXED_SPAWNS: "[{lat:1}" }, "KAVRA_FIXED_SPAWNS is not JSON"],
+    [{ KAVRA_FIXED_SPAWNS: '[{"lat":"52","lon":4.3}]' }, "KAVRA_FIXED_SPAWNS must be a JSON array"],
+  ])("refuses %o", (env, message) => {
+    expect(() => optionsFromEnv(env)).toThrow(message);
+  });
+});
+
+describe("game settings", () => {
+  it.each([
+    [{ captureDistanceMetres: -1 }, "captureDistanceMetres must be a positive number"],
+    [{ maxActivePlayers: 2.5 }, "maxActivePlayers must be a whole number"],
+    [{ spawnIntervalMs: 0 }, "spawnIntervalMs must be a positive number"],
+    [{ playCircle: { lat: 51.5, lon: 4.36, radiusMetres: 100 } }, "centre lies outside the map"],
+    [{ fixedSpawns: [{ lat: 52.1, lon: 4.36 }] }, "lies outside the play area"],
+    [{ fixedSpawns: [{ lat: 52.01, lon: 4.36, player: "Nobody" }] }, "not in the roster"],
+  ])("refuse to start with %o", async (options, message) => {
+    await expect(
+      createGameServer({ port: 0, databaseFile: ":memory:", ...options }),
+    ).rejects.toThrow(message);
+  });
+});
