@@ -1,0 +1,77 @@
+import type { Page } from "@playwright/test";
+import { drawPlaceholderTile, parseTilePath } from "../../server/tiles";
+import { startFakeGameServer, type FakeGameServer } from "../support/fake_game_server";
+
+/** Node-side helpers for driving e2e/harness/map.html. */
+
+export const PLAY_AREA = { south: 51.97285, west: 4.329529, north: 52.038398, east: 4.384893 };
+export const START = { lat: 52.0089704, lng: 4.3611183 };
+export const PHONE = { width: 390, height: 844 };
+
+export interface View {
+  readonly zoom: number;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export function insidePlayArea({ lat, lng }: { lat: number; lng: number }): boolean {
+  return (
+    lat >= PLAY_AREA.south &&
+    lat <= PLAY_AREA.north &&
+    lng >= PLAY_AREA.west &&
+    lng <= PLAY_AREA.east
+  );
+}
+
+/** Answers tile requests with the game server's placeholder tiles; returns the URLs asked for. */
+export async function servePlaceholderTiles(page: Page): Promise<string[]> {
+  const requested: string[] = [];
+  await page.route("**/v4/**", async (route) => {
+    const url = new URL(route.request().url());
+    requested.push(url.pathname + url.search);
+    const tile = parseTilePath(url.pathname);
+    if (!tile) return route.fulfill({ status: 404 });
+    return route.fulfill({ contentType: "image/png", body: drawPlaceholderTile(tile) });
+  });
+  return requested;
+}
+
+/** A loopback game server that answers every "get active spawns" with `spawns`. */
+export function startSpawnServer(spawns: readonly object[]): Promise<FakeGameServer> {
+  return startFakeGameServer((socket) => {
+    socket.on("get active spawns", () => socket.emit("active spawns", JSON.stringify(spawns)));
+  });
+}
+
+export async function openMap(page: Page, server?: FakeGameServer): Promise<void> {
+  const port = process.env["HARNESS_PORT"] ?? "5199";
+  const query = server ? `?server=${encodeURIComponent(server.url)}` : "";
+  await page.goto(`http://localhost:${port}/e2e/harness/map.html${query}`);
+  await page.locator(".leaflet-container").waitFor();
+}
+
+export function view(page: Page): Promise<View> {
+  return page.evaluate(() => {
+    const map = (window as unknown as { mapHarness: { map(): L.Map } }).mapHarness.map();
+    const { lat, lng } = map.getCenter();
+    return { zoom: map.getZoom(), lat, lng };
+  });
+}
+
+/** Where `point` is on the page, in CSS pixels. */
+export function screenPoint(page: Page, point: { lat: number; lng: number }) {
+  return page.evaluate((latLng) => {
+    const map = (window as unknown as { mapHarness: { map(): L.Map } }).mapHarness.map();
+    const { x, y } = map.latLngToContainerPoint(latLng);
+    const box = map.getContainer().getBoundingClientRect();
+    return { x: box.left + x, y: box.top + y };
+  }, point);
+}
+
+export function wildPlayerJson(name: string, lat: number, lon: number, position = "Setter") {
+  return { latLon: { lat, lon }, player: { name, position } };
+}
+
+export function wildPowerUpJson(name: string, lat: number, lon: number, description = "Helps") {
+  return { latLon: { lat, lon }, powerUp: { name, description } };
+}

@@ -1,0 +1,87 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import L from "leaflet";
+import { createRoot } from "react-dom/client";
+import { io } from "socket.io-client";
+import { LocationHelper } from "../../src/LocationHelper";
+import type { Spawn } from "../../src/model/Spawn";
+import { WildPlayer } from "../../src/model/WildPlayer";
+import { WildPowerUp } from "../../src/model/WildPowerUp";
+import { MapViewPage } from "../../src/pages/map_view_page";
+import { DialogOutlet } from "../../src/platform/dialogs";
+import type { PositionFix } from "../../src/platform/geolocation";
+import { ScreenStack } from "../../src/platform/screen_stack";
+import { appTheme } from "../../src/theme";
+import { WebSocketHelper } from "../../src/WebSocketHelper";
+
+/**
+ * The map page alone, filling the window, with the dialog layer above it.
+ * `?server=URL` links the real game server client to a loopback socket.io server (over
+ * WebSocket, which needs no CORS); without it, `mapHarness` publishes on the streams directly.
+ */
+const server = new URLSearchParams(location.search).get("server");
+
+const maps: L.Map[] = [];
+L.Map.addInitHook(function (this: L.Map) {
+  maps.push(this);
+});
+
+function decodeSpawns(elements: readonly Record<string, unknown>[]): readonly Spawn[] {
+  return elements.map((element) =>
+    element["player"] == null ? WildPowerUp.fromJson(element) : WildPlayer.fromJson(element),
+  );
+}
+
+function nextPaint(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))),
+  );
+}
+
+/** Milliseconds from `change` until the frame after the marker layer has taken it is painted. */
+async function timeToPaint(change: () => void): Promise<number> {
+  await nextPaint();
+  const layer = document.querySelector(".leaflet-marker-pane")!;
+  const committed = new Promise<void>((resolve) => {
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(layer, { subtree: true, childList: true, attributes: true });
+  });
+  const start = performance.now();
+  change();
+  await committed;
+  return (await nextPaint()) - start;
+}
+
+Object.assign(window, {
+  mapHarness: {
+    /** The newest Leaflet map on the page. */
+    map: () => maps.at(-1),
+    publishSpawns: (elements: readonly Record<string, unknown>[]) =>
+      WebSocketHelper.spawnStream.publish(decodeSpawns(elements)),
+    publishFix: (fix: PositionFix) => LocationHelper.locationStream.publish(fix),
+    timeToPaint,
+    decodeSpawns,
+  },
+});
+
+if (server) {
+  Object.defineProperty(WebSocketHelper, "socketIO", {
+    value: io(server, { autoConnect: false, transports: ["websocket"] }),
+  });
+  WebSocketHelper.init();
+}
+void LocationHelper.init();
+ScreenStack.install();
+
+createRoot(document.getElementById("root")!).render(
+  <ThemeProvider theme={appTheme}>
+    <CssBaseline />
+    <div style={{ position: "relative", height: "100dvh" }}>
+      <MapViewPage />
+    </div>
+    <DialogOutlet />
+  </ThemeProvider>,
+);

@@ -1,0 +1,283 @@
+import { expect, test, type Page } from "@playwright/test";
+import {
+  insidePlayArea,
+  openMap,
+  PHONE,
+  PLAY_AREA,
+  screenPoint,
+  servePlaceholderTiles,
+  START,
+  view,
+  wildPlayerJson,
+  wildPowerUpJson,
+  type View,
+} from "./harness/map_driver";
+
+test.use({ viewport: PHONE });
+
+test.beforeEach(async ({ page }) => {
+  await servePlaceholderTiles(page);
+});
+
+/** Holds the button down along `path` (page coordinates); the view at each of its points. */
+async function dragAlong(page: Page, path: readonly { x: number; y: number }[]): Promise<View[]> {
+  await page.mouse.move(path[0]!.x, path[0]!.y);
+  const views: View[] = [await view(page)];
+  await page.mouse.down();
+  for (const point of path.slice(1)) {
+    await page.mouse.move(point.x, point.y);
+    views.push(await view(page));
+  }
+  await page.mouse.up();
+  return views;
+}
+
+function line(from: { x: number; y: number }, step: { x: number; y: number }, steps: number) {
+  return Array.from({ length: steps + 1 }, (_, i) => ({
+    x: from.x + step.x * i,
+    y: from.y + step.y * i,
+  }));
+}
+
+test.describe("zoom", () => {
+  test("opens at 13 on the start centre and stays within 13..18", async ({ page }) => {
+    await openMap(page);
+    expect(await view(page)).toEqual({ zoom: 13, ...START });
+
+    const middle = { x: PHONE.width / 2, y: PHONE.height / 2 };
+    await page.mouse.move(middle.x, middle.y);
+    for (let i = 0; i < 3; i++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(300);
+    }
+    expect(await view(page)).toEqual({ zoom: 13, ...START });
+
+    for (let i = 0; i < 7; i++) {
+      await page.mouse.dblclick(middle.x, middle.y);
+      await page.waitForTimeout(350);
+    }
+    const atMost = await view(page);
+    expect(atMost.zoom).toBe(18);
+    // Within a pixel at zoom 13: the view only ever zoomed around its own centre.
+    expect(Math.abs(atMost.lat - START.lat)).toBeLessThan(0.0002);
+    expect(Math.abs(atMost.lng - START.lng)).toBeLessThan(0.0002);
+
+    // A double tap beyond the limit neither zooms nor drifts towards the tapped point.
+    await page.mouse.dblclick(60, 200);
+    await page.waitForTimeout(350);
+    expect(await view(page)).toEqual(atMost);
+  });
+});
+
+test.describe("pan box", () => {
+  const step = 20;
+  const cases = [
+    { edge: "west", from: { x: 10, y: 422 }, step: { x: step, y: 0 } },
+    { edge: "east", from: { x: 380, y: 422 }, step: { x: -step, y: 0 } },
+    { edge: "north", from: { x: 195, y: 40 }, step: { x: 0, y: step } },
+    { edge: "south", from: { x: 195, y: 820 }, step: { x: 0, y: -step } },
+    { edge: "east, dragged diagonally", from: { x: 380, y: 300 }, step: { x: -step, y: step } },
+  ] as const;
+
+  for (const { edge, from, step: move } of cases) {
+    test(`a drag towards the ${edge} edge waits inside and follows again on the way back`, async ({
+      page,
+    }) => {
+      await openMap(page);
+      const out = line(from, move, 18);
+      const back = [...out].reverse();
+      const views = await dragAlong(page, [...out, ...back.slice(1)]);
+      const outward = views.slice(0, out.length);
+
+      expect(views.every(insidePlayArea)).toBe(true);
+      const stoppedAt = outward.findIndex((v, i) => i > 0 && sameCentre(v, outward[i - 1]!));
+      expect(stoppedAt, "the drag reached the edge").toBeGreaterThan(0);
+      const last = outward[stoppedAt]!;
+      // Refused as a whole: no coordinate moves on once a step is refused.
+      for (const later of outward.slice(stoppedAt)) expect(later).toEqual(last);
+      expect(distanceToEdge(last), "waits within one step of the edge").toBeLessThan(
+        stepInDegrees(move, last),
+      );
+
+      // On the way back the view is again where the finger puts it.
+      // (Leaflet ignores the last step, back at the very start, as too small to be a drag.)
+      for (const i of [1, 2, 3]) expect(views.at(-1 - i)).toEqual(views[i]);
+    });
+  }
+
+  function sameCentre(a: View, b: View): boolean {
+    return a.lat === b.lat && a.lng === b.lng;
+  }
+
+  function distanceToEdge({ lat, lng }: View): number {
+    return Math.min(
+      lat - PLAY_AREA.south,
+      PLAY_AREA.north - lat,
+      lng - PLAY_AREA.west,
+      PLAY_AREA.east - lng,
+    );
+  }
+
+  /** A generous bound for one drag step at zoom 13 (a pixel spans about 0.00017°). */
+  function stepInDegrees(move: { x: number; y: number }, _at: View): number {
+    return (Math.abs(move.x) + Math.abs(move.y)) * 0.00018;
+  }
+
+  test("a fling, the keyboard and the wheel never leave the box", async ({ page }) => {
+    await openMap(page);
+    const samples: View[] = [];
+    const sample = async (times: number) => {
+      for (let i = 0; i < times; i++) {
+        samples.push(await view(page));
+        await page.waitForTimeout(40);
+      }
+    };
+
+    await page.mouse.move(100, 422);
+    await page.mouse.down();
+    for (const x of [140, 180, 220, 260]) await page.mouse.move(x, 422);
+    await page.mouse.up();
+    await sample(15);
+
+    await page.locator(".leaflet-container").focus();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press("ArrowUp");
+      await sample(3);
+    }
+    for (let i = 0; i < 3; i++) {
+      await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+      await page.mouse.wheel(0, -400);
+      await sample(8);
+    }
+
+    expect(samples.every(insidePlayArea)).toBe(true);
+    expect(samples.at(-1)!.zoom).toBeGreaterThan(13);
+  });
+});
+
+test.describe("markers", () => {
+  function publishSpawns(page: Page, spawns: readonly object[]) {
+    return page.evaluate(
+      (list) =>
+        (
+          window as unknown as { mapHarness: { publishSpawns(s: readonly object[]): void } }
+        ).mapHarness.publishSpawns(list),
+      spawns,
+    );
+  }
+
+  function publishFix(page: Page, latitude: number, longitude: number) {
+    return page.evaluate(
+      (fix) =>
+        (
+          window as unknown as { mapHarness: { publishFix(f: object): void } }
+        ).mapHarness.publishFix(fix),
+      {
+        latitude,
+        longitude,
+        accuracy: 5,
+        altitude: null,
+        speed: null,
+        heading: null,
+        timestamp: 0,
+      },
+    );
+  }
+
+  async function labelAt(page: Page, point: { x: number; y: number }): Promise<string | null> {
+    return page.evaluate(
+      ({ x, y }) =>
+        document
+          .elementFromPoint(x, y)
+          ?.closest("[aria-label], [data-testid]")
+          ?.getAttribute("aria-label") ??
+        document.elementFromPoint(x, y)?.closest("[data-testid]")?.getAttribute("data-testid") ??
+        null,
+      point,
+    );
+  }
+
+  test("each marker covers the ones before it in the list, the own position last", async ({
+    page,
+  }) => {
+    await openMap(page);
+    const spot = { lat: 52.01, lng: 4.36 };
+    // Leaflet would put the southern pin on top; the list says the northern one.
+    await publishSpawns(page, [
+      wildPowerUpJson("South", spot.lat - 0.00002, spot.lng),
+      wildPowerUpJson("North", spot.lat, spot.lng),
+    ]);
+    await expect(page.getByRole("button", { name: "North" })).toBeVisible();
+    const onScreen = await screenPoint(page, spot);
+    expect(await labelAt(page, { x: onScreen.x, y: onScreen.y - 20 })).toBe("North");
+
+    await publishFix(page, spot.lat, spot.lng);
+    await expect(page.getByTestId("MyLocationIcon")).toBeVisible();
+    expect(await labelAt(page, { x: onScreen.x, y: onScreen.y - 4 })).toBe("MyLocationIcon");
+  });
+
+  test("boxes stand on their points by their anchors", async ({ page }) => {
+    await openMap(page);
+    const noData = await page.getByText("Loading wild players").evaluate((text) => {
+      const box = text.closest(".leaflet-zoom-animated")!.getBoundingClientRect();
+      return {
+        width: box.width,
+        height: box.height,
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2,
+      };
+    });
+    const centre = await screenPoint(page, START);
+    expect(noData).toEqual({ width: 200, height: 100, x: centre.x, y: centre.y });
+
+    await publishSpawns(page, [wildPlayerJson("Anna", 52.01, 4.36)]);
+    const pin = await page.getByRole("button", { name: "Anna" }).boundingBox();
+    const point = await screenPoint(page, { lat: 52.01, lng: 4.36 });
+    expect(pin!.width).toBeCloseTo(22.8, 1);
+    expect(pin!.height).toBe(32);
+    expect(Math.abs(pin!.x + pin!.width / 2 - point.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(pin!.y + pin!.height - point.y)).toBeLessThanOrEqual(1);
+  });
+
+  test("the own position blinks from 0.5 to 1.0 and back, 2 s each way", async ({ page }) => {
+    await openMap(page);
+    await publishSpawns(page, []);
+    await expect(page.getByText("Loading wild players")).toBeHidden();
+    await publishFix(page, 52.01, 4.36);
+    const icon = page.getByTestId("MyLocationIcon");
+    await expect(icon).toBeVisible();
+    const blink = await icon.evaluate((element) => {
+      const [animation] = element.getAnimations();
+      const effect = animation!.effect as KeyframeEffect;
+      const timing = effect.getTiming();
+      return {
+        keyframes: effect.getKeyframes().map((frame) => Number(frame["opacity"])),
+        duration: timing.duration,
+        direction: timing.direction,
+        iterations: timing.iterations,
+        easing: timing.easing,
+        colour: getComputedStyle(element).color,
+      };
+    });
+    expect(blink).toEqual({
+      keyframes: [0.5, 1],
+      duration: 2000,
+      direction: "alternate",
+      iterations: Infinity,
+      easing: "linear",
+      colour: "rgb(3, 78, 162)",
+    });
+  });
+});
+
+test("tiles come from the template in 256-pixel tiles drawn from @2x images", async ({ page }) => {
+  const requested = await servePlaceholderTiles(page);
+  await openMap(page);
+  await expect(page.locator("img.leaflet-tile-loaded").first()).toBeVisible();
+  expect(requested.length).toBeGreaterThan(0);
+  for (const url of requested) {
+    expect(url).toMatch(/^\/v4\/mapbox\.streets\/13\/\d+\/\d+@2x\.png\?access_token=$/);
+  }
+  const tile = await page.locator("img.leaflet-tile-loaded").first().boundingBox();
+  expect(tile).toMatchObject({ width: 256, height: 256 });
+});
