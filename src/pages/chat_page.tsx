@@ -5,8 +5,8 @@ import { ChatHelper } from "../ChatHelper";
 import type { Message } from "../model/Message";
 import { ScrollController } from "../platform/scroll_controller";
 import { Toast } from "../platform/toast";
-import { shade } from "../theme";
 import { useStream } from "../platform/use_stream";
+import { shade } from "../theme";
 import { WebSocketHelper } from "../WebSocketHelper";
 import { Bubble } from "../widgets/bubble";
 
@@ -22,18 +22,6 @@ const TIME_FORMAT = new Intl.DateTimeFormat("en-US", {
 /** "HH:mm", 24-hour, whatever the device's language. */
 export function getTimeString(time: Date): string {
   return TIME_FORMAT.format(time);
-}
-
-// Messages are immutable and the log only grows, so each time text is formatted once.
-const timeTexts = new WeakMap<Message, string>();
-
-function timeTextOf(message: Message): string {
-  let text = timeTexts.get(message);
-  if (text === undefined) {
-    text = getTimeString(message.time);
-    timeTexts.set(message, text);
-  }
-  return text;
 }
 
 export class ChatPageState {
@@ -110,7 +98,7 @@ const BubbleBlock = memo(function BubbleBlock({ log, start, count }: BubbleBlock
         key={index}
         message={message.message}
         sender={message.sender}
-        timeText={timeTextOf(message)}
+        timeText={getTimeString(message.time)}
         showSender={showsSender(log, index)}
       />,
     );

@@ -23,10 +23,6 @@ export class ScrollController {
     if (this.attached === list) this.attached = undefined;
   }
 
-  get hasClients(): boolean {
-    return this.attached !== undefined;
-  }
-
   /** Absent while nothing is attached or the attached element has no layout box (not displayed). */
   get position(): ScrollPosition | undefined {
     const list = this.attached;
