@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import Paper from "@mui/material/Paper";
 import { ThemeProvider } from "@mui/material/styles";
-import SvgIcon from "@mui/material/SvgIcon";
 import Tab, { type TabProps } from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
@@ -16,6 +15,7 @@ import { DialogOutlet } from "./platform/dialogs";
 import { ToastHost } from "./platform/toast_host";
 import { StatusBar } from "./status_bar";
 import { appTheme, shade } from "./theme";
+import { MdiIcon } from "./widgets/mdi_icon";
 
 // Leaflet stays out of the first load until the map tab is opened.
 const MapViewPage = lazy(() => import("./pages/map_view_page"));
@@ -48,14 +48,6 @@ const tabPages: readonly TabPage[] = [
   },
   { tooltip: "Chat", icon: <ChatIcon />, page: () => <ChatPage /> },
 ];
-
-export function MdiIcon({ path }: { readonly path: string }): ReactNode {
-  return (
-    <SvgIcon>
-      <path d={path} />
-    </SvgIcon>
-  );
-}
 
 /**
  * The root screen. Only the selected tab's page is mounted: leaving a tab discards its page,

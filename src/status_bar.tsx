@@ -1,12 +1,12 @@
 import { mdiAccountGroup } from "@mdi/js";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import SvgIcon from "@mui/material/SvgIcon";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useStream } from "./platform/use_stream";
+import { MdiIcon } from "./widgets/mdi_icon";
 import { WebSocketHelper } from "./WebSocketHelper";
 
 const volleyballPlayerImage = `${import.meta.env.BASE_URL}assets/images/volleyball-player.png`;
@@ -20,11 +20,7 @@ export function StatusBar(): ReactNode {
       <Toolbar sx={{ justifyContent: "space-evenly", px: 0 }}>
         <StatusItem
           tooltip="Players online"
-          icon={
-            <SvgIcon>
-              <path d={mdiAccountGroup} />
-            </SvgIcon>
-          }
+          icon={<MdiIcon path={mdiAccountGroup} />}
           text={`${playersOnline}Players`}
         />
         <StatusItem
