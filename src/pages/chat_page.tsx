@@ -185,8 +185,6 @@ export function ChatPage(): ReactNode {
         display: "flex",
         flexDirection: "column",
         bgcolor: shade(200),
-        pl: "env(safe-area-inset-left)",
-        pr: "env(safe-area-inset-right)",
       }}
     >
       <Box
