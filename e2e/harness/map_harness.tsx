@@ -61,6 +61,7 @@ Object.assign(window, {
     map: () => maps.at(-1),
     publishSpawns: (elements: readonly Record<string, unknown>[]) =>
       WebSocketHelper.spawnStream.publish(decodeSpawns(elements)),
+    publishSpawnList: (spawns: readonly Spawn[]) => WebSocketHelper.spawnStream.publish(spawns),
     publishFix: (fix: PositionFix) => LocationHelper.locationStream.publish(fix),
     timeToPaint,
     decodeSpawns,

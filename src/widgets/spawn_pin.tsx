@@ -2,13 +2,12 @@ import type { CSSProperties, ReactNode } from "react";
 import type { GeoPoint } from "../model/GeoPoint";
 import type { MapMarker } from "./marker";
 
-const boxStyle: CSSProperties = { width: "100%", height: "100%", cursor: "pointer" };
-const pictureStyle: CSSProperties = {
+const boxStyle: CSSProperties = {
   display: "block",
   width: "100%",
   height: "100%",
   objectFit: "scale-down",
-  pointerEvents: "none",
+  cursor: "pointer",
 };
 
 /** An asset path ending in its folder names no picture. */
@@ -16,29 +15,23 @@ function namesPicture(picture: string): boolean {
   return !picture.endsWith("/");
 }
 
-/** The whole box takes the tap, also where the picture leaves it transparent. */
+/**
+ * The whole box takes the tap, also where the picture leaves it transparent. One element
+ * per pin, since a map may hold hundreds of them.
+ */
 function SpawnPin(props: { picture: string; name: string; onTap: () => void }): ReactNode {
   const { picture, name, onTap } = props;
-  return (
-    <div
-      role="button"
-      aria-label={name}
-      style={boxStyle}
-      onClick={() => {
-        console.log("Tapped on " + name);
-        onTap();
-      }}
-    >
-      {namesPicture(picture) && (
-        <img
-          src={import.meta.env.BASE_URL + picture}
-          alt=""
-          draggable={false}
-          style={pictureStyle}
-        />
-      )}
-    </div>
-  );
+  const pin = {
+    role: "button",
+    "aria-label": name,
+    style: boxStyle,
+    onClick: () => {
+      console.log("Tapped on " + name);
+      onTap();
+    },
+  };
+  if (!namesPicture(picture)) return <div {...pin} />;
+  return <img {...pin} src={import.meta.env.BASE_URL + picture} alt="" draggable={false} />;
 }
 
 /** A spawn's pin, standing on its point. `picture` is an asset path. */
