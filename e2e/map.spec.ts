@@ -281,3 +281,34 @@ test("tiles come from the template in 256-pixel tiles drawn from @2x images", as
   const tile = await page.locator("img.leaflet-tile-loaded").first().boundingBox();
   expect(tile).toMatchObject({ width: 256, height: 256 });
 });
+
+test.describe("pinch", () => {
+  test.use({ hasTouch: true });
+
+  test("a pinch that would carry the centre out waits inside", async ({ page }) => {
+    await openMap(page);
+    const cdp = await page.context().newCDPSession(page);
+    // Spreading two fingers near the top zooms in around a point north of the play area.
+    const fingers = (spread: number) => [
+      { x: 195 - spread, y: 50, id: 0 },
+      { x: 195 + spread, y: 50, id: 1 },
+    ];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+    const views: View[] = [];
+    for (let spread = 30; spread <= 190; spread += 10) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: fingers(spread),
+      });
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      views.push(await view(page));
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(400);
+    views.push(await view(page));
+
+    expect(views.every(insidePlayArea)).toBe(true);
+    expect(views.at(-1)!.zoom).toBeGreaterThan(13);
+    expect(views.at(-1)!.lat, "moved north until refused").toBeGreaterThan(START.lat + 0.01);
+  });
+});
