@@ -2,7 +2,12 @@ import { expect, test, type Page } from "@playwright/test";
 import { resolve } from "node:path";
 import { NEARBY_SPAWN, startGameServer, STANDING_POINT } from "./support/game_server";
 
-const DOCS = resolve(import.meta.dirname, "../docs");
+// The pictures change with the clock and the server's port, so a plain test run keeps them out
+// of the work tree; `UPDATE_SCREENSHOTS=1 npx playwright test e2e/app_screenshots.spec.ts`
+// renews the README's copies.
+const DOCS = process.env["UPDATE_SCREENSHOTS"]
+  ? resolve(import.meta.dirname, "../docs")
+  : resolve(import.meta.dirname, "../test-results/screenshots");
 
 // The README's pictures: the real app against the real server at a phone's size.
 test("screenshots of the four tabs and a capture dialog", async ({ browser }) => {
