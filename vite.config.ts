@@ -4,7 +4,12 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   base: "./",
-  build: { outDir: "dist", sourcemap: true },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    // The first load is held to its gzip budget by `npm run bench`; the raw size warning adds nothing.
+    chunkSizeWarningLimit: 700,
+  },
   test: {
     projects: [
       {
