@@ -1,14 +1,7 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { GeoPoint } from "../model/GeoPoint";
 import type { MapMarker } from "./marker";
-
-const boxStyle: CSSProperties = {
-  display: "block",
-  width: "100%",
-  height: "100%",
-  objectFit: "scale-down",
-  cursor: "pointer",
-};
+import "./spawn_pin.css";
 
 /** An asset path ending in its folder names no picture. */
 function namesPicture(picture: string): boolean {
@@ -24,7 +17,7 @@ function SpawnPin(props: { picture: string; name: string; onTap: () => void }): 
   const pin = {
     role: "button",
     "aria-label": name,
-    style: boxStyle,
+    className: "spawn-pin",
     onClick: () => {
       console.log("Tapped on " + name);
       onTap();

@@ -1,5 +1,6 @@
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
+import "./virez_map.css";
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { settings } from "../config";
@@ -86,11 +87,8 @@ const MarkerBox = memo(function MarkerBox(props: {
   return (
     <div
       ref={box}
-      className="leaflet-zoom-animated"
+      className="map-marker leaflet-zoom-animated"
       style={{
-        position: "absolute",
-        left: 0,
-        top: 0,
         marginLeft: offset.left,
         marginTop: offset.top,
         width: marker.width,
