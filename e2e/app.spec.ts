@@ -39,6 +39,41 @@ test.describe("against the game server", () => {
     await expect(tab(page, "Chat")).toHaveAttribute("aria-selected", "true");
   });
 
+  test("the first tap on a phone renews the back guard while the page holds the tap's activation", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    // Chromium's back button skips entries pushed without a user activation.
+    await page.addInitScript(() => {
+      const pushes: boolean[] = [];
+      Object.assign(window, { guardPushes: pushes });
+      const pushState = history.pushState.bind(history);
+      history.pushState = (...args) => {
+        pushes.push(navigator.userActivation.isActive);
+        pushState(...args);
+      };
+    });
+    const connected = page.waitForEvent(
+      "console",
+      (line) => line.text() === "Socket status: connected",
+    );
+    await page.goto(server.url);
+    await connected;
+    // Raw touch input only: evaluating script in the page would lend it an activation.
+    await page.touchscreen.tap((390 * 5) / 8, 844 - 28);
+    await expect(tab(page, "Map")).toHaveAttribute("aria-selected", "true");
+    const pushes = await page.evaluate(
+      () => (window as unknown as { guardPushes: boolean[] }).guardPushes,
+    );
+    expect(pushes).toEqual([false, true]);
+    await context.close();
+  });
+
   for (const width of [360, 390]) {
     test(`every tab fits a ${width}-pixel-wide phone and its tabs take a thumb`, async ({
       browser,

@@ -24,13 +24,14 @@ export const ScreenStack = {
     pushSpareEntry();
     window.addEventListener("popstate", onPopState);
     // Chromium skips entries pushed without a user gesture when the back button is pressed,
-    // so the spare entry is pushed once more on the first touch or key press.
+    // so the spare entry is pushed once more on the first touch or key press. A touch lends
+    // the page its activation only when the finger lifts, hence pointerup, not pointerdown.
     const renewWithGesture = () => {
-      window.removeEventListener("pointerdown", renewWithGesture, true);
+      window.removeEventListener("pointerup", renewWithGesture, true);
       window.removeEventListener("keydown", renewWithGesture, true);
       pushSpareEntry();
     };
-    window.addEventListener("pointerdown", renewWithGesture, true);
+    window.addEventListener("pointerup", renewWithGesture, true);
     window.addEventListener("keydown", renewWithGesture, true);
   },
 
