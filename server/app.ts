@@ -64,10 +64,34 @@ function definedOnly<T extends object>(options: T): Partial<T> {
   ) as Partial<T>;
 }
 
+/** A limit of 0 would drop every event or close every connection, silently. */
+function checkLimits(
+  settings: Required<
+    Pick<GameServerOptions, "requestRate" | "chatRate" | "maxChatLength" | "messageSizeLimit">
+  >,
+): void {
+  const rates = { requestRate: settings.requestRate, chatRate: settings.chatRate };
+  for (const [key, rate] of Object.entries(rates)) {
+    if (!(Number.isInteger(rate.count) && rate.count > 0 && rate.perMs > 0)) {
+      throw new Error(`${key} must allow at least 1 event in a positive time`);
+    }
+  }
+  const sizes = {
+    maxChatLength: settings.maxChatLength,
+    messageSizeLimit: settings.messageSizeLimit,
+  };
+  for (const [key, value] of Object.entries(sizes)) {
+    if (!(Number.isInteger(value) && value > 0)) {
+      throw new Error(`${key} must be a whole number of at least 1, not ${String(value)}`);
+    }
+  }
+}
+
 /** Starts the game server: the built app, placeholder tiles and the game on one origin. */
 export async function createGameServer(options: GameServerOptions = {}): Promise<GameServer> {
   const settings = { ...DEFAULT_OPTIONS, ...DEFAULT_RULES, ...definedOnly(options) };
   checkRules(settings);
+  checkLimits(settings);
   const roster = loadRoster(settings.rosterFile);
   const area = new PlayArea(settings.playCircle);
   const store = ProgressStore.open(settings.databaseFile, { reset: settings.resetProgress });

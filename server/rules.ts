@@ -48,6 +48,16 @@ export const DEFAULT_RULES: GameRules = Object.freeze({
   seed: undefined,
 });
 
+// Node fires a longer timer after 1 ms, which would turn "stay for ages" into a spawn storm.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+const TIMINGS: readonly (keyof GameRules)[] = [
+  "spawnIntervalMs",
+  "spawnLifetimeMs",
+  "powerUpLifetimeMs",
+  "effectDurationMs",
+];
+
 /** Throws a readable error for a rule that cannot work. */
 export function checkRules(rules: GameRules): void {
   const positive: (keyof GameRules)[] = [
@@ -62,6 +72,11 @@ export function checkRules(rules: GameRules): void {
     const value = rules[key];
     if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) {
       throw new Error(`${key} must be a positive number, not ${String(value)}`);
+    }
+  }
+  for (const key of TIMINGS) {
+    if ((rules[key] as number) > LONGEST_TIMER_MS) {
+      throw new Error(`${key} must be at most ${LONGEST_TIMER_MS} (about 24 days)`);
     }
   }
   const counts: (keyof GameRules)[] = [
