@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createGameServer } from "./app";
@@ -103,16 +104,29 @@ describe("progress", () => {
     await dropped;
   }, 20_000);
 
-  it("refuses a database written by a newer schema", async () => {
+  it.each([
+    [
+      "written by a newer schema",
+      (file: string) => {
+        const db = new Database(file);
+        db.pragma("user_version = 99");
+        db.close();
+      },
+      /schema version 99, newer than this server knows/,
+    ],
+    [
+      "that is no database",
+      (file: string) => writeFileSync(file, "not a database ".repeat(20)),
+      /file is not a database/,
+    ],
+  ])("refuses a database %s, naming the file", async (_, prepare, fault) => {
     const dir = tempDir();
     cleanups.push(dir.remove);
     const databaseFile = join(dir.path, "progress.sqlite");
-    const db = new Database(databaseFile);
-    db.pragma("user_version = 99");
-    db.close();
-    await expect(startServer({ dir: dir.path, databaseFile })).rejects.toThrow(
-      /schema version 99, newer than this server knows/,
-    );
+    prepare(databaseFile);
+    const start = startServer({ dir: dir.path, databaseFile });
+    await expect(start).rejects.toThrow(`Progress database ${databaseFile} cannot be used`);
+    await expect(start).rejects.toThrow(fault);
   });
 
   it("stops at start with the roster file and its fault named", async () => {

@@ -18,6 +18,17 @@ export class ProgressStore {
   ) {}
 
   static open(file: string, options: { readonly reset?: boolean } = {}): ProgressStore {
+    try {
+      return ProgressStore.openOrThrow(file, options);
+    } catch (error) {
+      // SQLite's own messages ("file is not a database") do not say which file.
+      throw new Error(`Progress database ${file} cannot be used: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+  }
+
+  private static openOrThrow(file: string, options: { readonly reset?: boolean }): ProgressStore {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     const db = new Database(file);
     try {
