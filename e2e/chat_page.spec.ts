@@ -96,4 +96,9 @@ test("looks right on a phone", async ({ page }) => {
   await page.screenshot({ path: test.info().outputPath("chat-page-signed-in.png") });
   const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
   expect(pageWidth).toBeLessThanOrEqual(390);
+  const send = (await page.getByRole("button", { name: "Send" }).boundingBox())!;
+  expect(
+    Math.min(send.width, send.height),
+    "touch target of the send button",
+  ).toBeGreaterThanOrEqual(48);
 });

@@ -151,6 +151,7 @@ export function ChatPage(): ReactNode {
               <IconButton
                 aria-label="Send"
                 edge="end"
+                size="large"
                 // Keeps the focus, and with it the phone's keyboard, in the field.
                 onMouseDown={(event) => event.preventDefault()}
                 onClick={() => {
