@@ -44,7 +44,7 @@ function StatusItem(props: {
         sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48, px: 1, minWidth: 0 }}
       >
         {props.icon}
-        <Typography component="span" sx={{ fontSize: 20, whiteSpace: "nowrap" }}>
+        <Typography component="span" sx={{ fontSize: 20, whiteSpace: "pre" }}>
           {props.text}
         </Typography>
       </Box>
