@@ -26,6 +26,23 @@ function list(env: Env, name: string): string[] | undefined {
     .filter((item) => item !== "");
 }
 
+/** An Origin header never carries a path or a trailing slash, so such an entry would never match. */
+function origins(env: Env, name: string): string[] | undefined {
+  const entries = list(env, name);
+  for (const entry of entries ?? []) {
+    let origin: string | undefined;
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin !== entry) {
+      throw new SettingError(`${name}: "${entry}" is not an origin such as https://game.example`);
+    }
+  }
+  return entries;
+}
+
 function rate(env: Env, name: string): RateLimit | undefined {
   const count = number(env, name);
   return count === undefined ? undefined : { count, perMs: 1000 };
@@ -77,7 +94,7 @@ export function optionsFromEnv(env: Env, args: readonly string[] = []): GameServ
     rosterFile: env["KAVRA_ROSTER"]?.trim() || undefined,
     staticDir: env["KAVRA_STATIC_DIR"]?.trim() || undefined,
     resetProgress: reset,
-    allowedOrigins: list(env, "KAVRA_ALLOWED_ORIGINS"),
+    allowedOrigins: origins(env, "KAVRA_ALLOWED_ORIGINS"),
     captureDistanceMetres: number(env, "KAVRA_CAPTURE_DISTANCE_M"),
     maxActivePlayers: number(env, "KAVRA_MAX_PLAYERS"),
     maxActivePowerUps: number(env, "KAVRA_MAX_POWERUPS"),

@@ -28,6 +28,11 @@ describe("settings from the environment", () => {
   it.each([
     [{ KAVRA_PORT: "eighty" }, 'KAVRA_PORT must be a number, not "eighty"'],
     [{ KAVRA_PLAY_CIRCLE: "52,4.36" }, "KAVRA_PLAY_CIRCLE must be"],
+    [
+      { KAVRA_ALLOWED_ORIGINS: "https://a.example, https://b.example/" },
+      'KAVRA_ALLOWED_ORIGINS: "https://b.example/" is not an origin',
+    ],
+    [{ KAVRA_ALLOWED_ORIGINS: "b.example" }, '"b.example" is not an origin'],
     [{ KAVRA_FIXED_SPAWNS: "[{lat:1}" }, "KAVRA_FIXED_SPAWNS is not JSON"],
     [{ KAVRA_FIXED_SPAWNS: '[{"lat":"52","lon":4.3}]' }, "KAVRA_FIXED_SPAWNS must be a JSON array"],
   ])("refuses %o", (env, message) => {
