@@ -32,6 +32,27 @@ export function parseTilePath(path: string): TileAddress | undefined {
   return { z, x, y };
 }
 
+let backgroundPixels: Buffer | undefined;
+
+/** The grid every tile shares, drawn once. */
+function background(): Buffer {
+  if (backgroundPixels) return backgroundPixels;
+  const pixels = Buffer.alloc(TILE_SIZE * TILE_SIZE * 4);
+  for (let py = 0; py < TILE_SIZE; py++) {
+    for (let px = 0; px < TILE_SIZE; px++) {
+      const edge = px < 2 || py < 2 || px >= TILE_SIZE - 2 || py >= TILE_SIZE - 2;
+      const grid = px % GRID_STEP === 0 || py % GRID_STEP === 0;
+      const [r, g, b] = edge ? EDGE : grid ? GRID : PAPER;
+      pixels.writeUInt32BE(
+        ((r << 24) | (g << 16) | (b << 8) | 0xff) >>> 0,
+        (py * TILE_SIZE + px) * 4,
+      );
+    }
+  }
+  backgroundPixels = pixels;
+  return pixels;
+}
+
 /** A light grid with the tile's address written across it, for maps without a tile service. */
 export function drawPlaceholderTile({ z, x, y }: TileAddress): Buffer {
   const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE });
@@ -42,13 +63,7 @@ export function drawPlaceholderTile({ z, x, y }: TileAddress): Buffer {
     png.data[at + 2] = b;
     png.data[at + 3] = 0xff;
   };
-  for (let py = 0; py < TILE_SIZE; py++) {
-    for (let px = 0; px < TILE_SIZE; px++) {
-      const edge = px < 2 || py < 2 || px >= TILE_SIZE - 2 || py >= TILE_SIZE - 2;
-      const grid = px % GRID_STEP === 0 || py % GRID_STEP === 0;
-      paint(px, py, edge ? EDGE : grid ? GRID : PAPER);
-    }
-  }
+  background().copy(png.data);
   const lines = [`z ${z}`, `x ${x}`, `y ${y}`];
   const lineHeight = GLYPH_HEIGHT * TEXT_SCALE;
   let top = Math.round((TILE_SIZE - lines.length * lineHeight - (lines.length - 1) * LINE_GAP) / 2);
@@ -65,7 +80,9 @@ export function drawPlaceholderTile({ z, x, y }: TileAddress): Buffer {
     });
     top += lineHeight + LINE_GAP;
   }
-  return PNG.sync.write(png);
+  // Tiles are drawn on the thread that runs the game, so encode fast: most rows repeat the one
+  // above, which the "up" filter turns into zeros that the quickest deflate level packs well.
+  return PNG.sync.write(png, { filterType: 2, deflateStrategy: 0, deflateLevel: 1 });
 }
 
 /** Draws each tile once and keeps the most recently asked ones. */
