@@ -140,6 +140,8 @@ describe("LocationHelper one-shot position", () => {
     ["no position at all", undefined],
     ["coordinates that are not numbers", { coords: { latitude: "52", longitude: 4 } }],
     ["a position without coordinates", { timestamp: 1 }],
+    ["a latitude off the globe", { coords: { latitude: 91, longitude: 4 } }],
+    ["a longitude that is not a number", { coords: { latitude: 52, longitude: NaN } }],
   ])("keeps the held fix and fails the request for an answer with %s", async (_, answer) => {
     void LocationHelper.init();
     device.answer(0, 52.01, 4.36);

@@ -23,7 +23,10 @@ function optionalNumber(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
-/** Throws a TypeError (a defect, not a failure) for an answer that is not a position. */
+/**
+ * Throws a TypeError (a defect, not a failure) for an answer that is not a position on the
+ * globe: such a fix would make the map fail while drawing the own-position marker.
+ */
 export function readFix(position: unknown): PositionFix {
   const coords = (position as { coords?: Record<string, unknown> } | null | undefined)?.coords;
   const latitude = coords?.["latitude"];
@@ -31,8 +34,8 @@ export function readFix(position: unknown): PositionFix {
   if (
     typeof latitude !== "number" ||
     typeof longitude !== "number" ||
-    !Number.isFinite(latitude) ||
-    !Number.isFinite(longitude)
+    !(latitude >= -90 && latitude <= 90) ||
+    !(longitude >= -180 && longitude <= 180)
   ) {
     throw new TypeError("The location service answered with something that is not a position");
   }
