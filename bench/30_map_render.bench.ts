@@ -62,6 +62,8 @@ export default async function mapRenderBench(): Promise<BenchRow[]> {
       root: ROOT,
       configFile: join(ROOT, "vite.config.ts"),
       logLevel: "warn",
+      // Asset paths start at the build's root, as in the app, not at the harness page's folder.
+      base: "/",
       build: {
         outDir,
         emptyOutDir: true,

@@ -6,6 +6,14 @@ function mapWasDragged(map: L.Map): boolean {
 }
 
 /**
+ * Leaflet's 3D translation would give every box a compositing layer of its own, and hundreds
+ * of layers cost more on each frame than painting the boxes together.
+ */
+function setBoxPosition(box: HTMLElement, position: L.Point): void {
+  box.style.transform = `translate(${position.x}px, ${position.y}px)`;
+}
+
+/**
  * The map's marker layer: boxes that React draws into `container`, in list order, so each
  * box covers the ones before it. Leaflet's own markers would be stacked by latitude.
  * The layer only keeps each placed box at its point's position on the map.
@@ -52,7 +60,7 @@ export class MarkerLayer extends L.Layer {
   place(box: HTMLElement, point: GeoPoint): () => void {
     const latLng = L.latLng(point.lat, point.lon);
     this.placed.set(box, latLng);
-    if (this.map) L.DomUtil.setPosition(box, this.map.latLngToLayerPoint(latLng).round());
+    if (this.map) setBoxPosition(box, this.map.latLngToLayerPoint(latLng).round());
     return () => {
       if (this.placed.get(box) === latLng) this.placed.delete(box);
     };
@@ -62,7 +70,7 @@ export class MarkerLayer extends L.Layer {
     const map = this.map;
     if (!map) return;
     for (const [box, latLng] of this.placed) {
-      L.DomUtil.setPosition(box, map.latLngToLayerPoint(latLng).round());
+      setBoxPosition(box, map.latLngToLayerPoint(latLng).round());
     }
   }
 
@@ -76,7 +84,7 @@ export class MarkerLayer extends L.Layer {
       .add(L.DomUtil.getPosition(map.getPane("mapPane")!))
       .round();
     for (const [box, latLng] of this.placed) {
-      L.DomUtil.setPosition(box, map.project(latLng, event.zoom).subtract(pixelOrigin).round());
+      setBoxPosition(box, map.project(latLng, event.zoom).subtract(pixelOrigin).round());
     }
   }
 }
