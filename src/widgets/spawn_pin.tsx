@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import type { GeoPoint } from "../model/GeoPoint";
 import type { MapMarker } from "./marker";
-import "./spawn_pin.css";
 
 /** An asset path ending in its folder names no picture. */
 function namesPicture(picture: string): boolean {
