@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { fixAt } from "../src/testing/position_fix";
 import {
   insidePlayArea,
   openMap,
@@ -172,15 +173,7 @@ test.describe("markers", () => {
         (
           window as unknown as { mapHarness: { publishFix(f: object): void } }
         ).mapHarness.publishFix(fix),
-      {
-        latitude,
-        longitude,
-        accuracy: 5,
-        altitude: null,
-        speed: null,
-        heading: null,
-        timestamp: 0,
-      },
+      fixAt(latitude, longitude),
     );
   }
 

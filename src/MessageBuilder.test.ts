@@ -1,17 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MessageBuilder } from "./MessageBuilder";
-import type { PositionFix } from "./platform/geolocation";
-
-const fixAt = (latitude: number, longitude: number): PositionFix => ({
-  latitude,
-  longitude,
-  accuracy: 5,
-  altitude: null,
-  speed: null,
-  heading: null,
-  timestamp: 0,
-});
+import { fixAt } from "./testing/position_fix";
 
 describe("request payloads", () => {
   it("writes a power-up or capture request byte for byte", () => {

@@ -9,6 +9,7 @@ import { WildPlayer } from "./model/WildPlayer";
 import { WildPowerUp } from "./model/WildPowerUp";
 import { BroadcastStream } from "./platform/broadcast_stream";
 import type { PositionFix } from "./platform/geolocation";
+import { fixAt } from "./testing/position_fix";
 import { Toast } from "./platform/toast";
 import { chatJson, teamJson, wildPlayerJson, wildPowerUpJson } from "./testing/game_payloads";
 import {
@@ -27,15 +28,7 @@ const testSettings = vi.hoisted(() => ({
 }));
 vi.mock("./config", () => ({ settings: testSettings }));
 
-const DELFT: PositionFix = Object.freeze({
-  latitude: 52.0089704,
-  longitude: 4.3611183,
-  accuracy: 5,
-  altitude: null,
-  speed: null,
-  heading: null,
-  timestamp: 0,
-});
+const DELFT: PositionFix = fixAt(52.0089704, 4.3611183);
 
 /** What a test can tell apart in a spawn: its kind, its name and where it stands. */
 function summary(spawn: Spawn): string {

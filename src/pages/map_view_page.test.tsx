@@ -10,6 +10,7 @@ import { WildPlayer } from "../model/WildPlayer";
 import { WildPowerUp } from "../model/WildPowerUp";
 import { BroadcastStream } from "../platform/broadcast_stream";
 import type { PositionFix } from "../platform/geolocation";
+import { fixAt } from "../testing/position_fix";
 import { WebSocketHelper } from "../WebSocketHelper";
 import type { MapMarker } from "../widgets/marker";
 import { MapViewPage } from "./map_view_page";
@@ -59,17 +60,7 @@ function powerUp(name: string): WildPowerUp {
   return new WildPowerUp(new PowerUp(name, "Helps"), new GeoPoint(52.01, 4.36));
 }
 
-function fix(latitude: number, longitude: number): PositionFix {
-  return {
-    latitude,
-    longitude,
-    accuracy: 5,
-    altitude: null,
-    speed: null,
-    heading: null,
-    timestamp: 0,
-  };
-}
+const fix = fixAt;
 
 async function publishSpawns(spawns: readonly Spawn[]): Promise<void> {
   await act(async () => spawnStream.publish(spawns));
