@@ -28,3 +28,14 @@ for (const svgPath of svgFiles(root)) {
   writeFileSync(pngPath, rendered.asPng());
   console.log(`${relative(root, pngPath)}: ${rendered.width}×${rendered.height}`);
 }
+
+// The home-screen icons: phones install only apps with square PNG icons of these sizes.
+const appIcon = readFileSync(join(import.meta.dirname, "..", "public", "app-icon.svg"));
+for (const size of [180, 192, 512]) {
+  const rendered = new Resvg(appIcon, { fitTo: { mode: "width", value: size } }).render();
+  writeFileSync(
+    join(import.meta.dirname, "..", "public", `app-icon-${size}.png`),
+    rendered.asPng(),
+  );
+  console.log(`app-icon-${size}.png: ${rendered.width}×${rendered.height}`);
+}
