@@ -211,25 +211,38 @@ test.describe("markers", () => {
 
   test("boxes stand on their points by their anchors", async ({ page }) => {
     await openMap(page);
-    const noData = await page.getByText("Loading wild players").evaluate((text) => {
-      const box = text.closest(".leaflet-zoom-animated")!.getBoundingClientRect();
-      return {
-        width: box.width,
-        height: box.height,
-        x: box.x + box.width / 2,
-        y: box.y + box.height / 2,
-      };
-    });
-    const centre = await screenPoint(page, START);
-    expect(noData).toEqual({ width: 200, height: 100, x: centre.x, y: centre.y });
+    // Polled, so a view still settling after the map was made cannot fail the comparison.
+    await expect
+      .poll(async () => {
+        const box = await page.getByText("Loading wild players").evaluate((text) => {
+          const rect = text.closest(".leaflet-zoom-animated")!.getBoundingClientRect();
+          return { width: rect.width, height: rect.height, x: rect.x, y: rect.y };
+        });
+        const centre = await screenPoint(page, START);
+        return {
+          width: box.width,
+          height: box.height,
+          offCentreX: box.x + box.width / 2 - centre.x,
+          offCentreY: box.y + box.height / 2 - centre.y,
+        };
+      })
+      .toEqual({ width: 200, height: 100, offCentreX: 0, offCentreY: 0 });
 
     await publishSpawns(page, [wildPlayerJson("Anna", 52.01, 4.36)]);
-    const pin = await page.getByRole("button", { name: "Anna" }).boundingBox();
-    const point = await screenPoint(page, { lat: 52.01, lng: 4.36 });
-    expect(pin!.width).toBeCloseTo(22.8, 1);
-    expect(pin!.height).toBe(32);
-    expect(Math.abs(pin!.x + pin!.width / 2 - point.x)).toBeLessThanOrEqual(1);
-    expect(Math.abs(pin!.y + pin!.height - point.y)).toBeLessThanOrEqual(1);
+    const pin = page.getByRole("button", { name: "Anna" });
+    await expect(pin).toBeVisible();
+    await expect
+      .poll(async () => {
+        const box = (await pin.boundingBox())!;
+        const point = await screenPoint(page, { lat: 52.01, lng: 4.36 });
+        return {
+          width: Math.round(box.width * 10) / 10,
+          height: box.height,
+          standsOnPointX: Math.abs(box.x + box.width / 2 - point.x) <= 1,
+          standsOnPointY: Math.abs(box.y + box.height - point.y) <= 1,
+        };
+      })
+      .toEqual({ width: 22.8, height: 32, standsOnPointX: true, standsOnPointY: true });
   });
 
   test("the own position blinks from 0.5 to 1.0 and back, 2 s each way", async ({ page }) => {
