@@ -11,7 +11,7 @@ export default defineConfig({
   globalSetup: "./e2e/support/global_setup.ts",
   fullyParallel: true,
   workers: 4,
-  // CI shares its machine with nothing else we control; one retry there, reported as flaky, never hidden.
+  // A busy CI machine may slow a browser test past a wait; the retry is reported as flaky.
   retries: process.env["CI"] ? 1 : 0,
   timeout: 30_000,
   reporter: process.env["CI"] ? "line" : "list",
