@@ -274,6 +274,19 @@ test.describe("markers", () => {
       colour: "rgb(3, 78, 162)",
     });
   });
+
+  test("the own position blinks on when the number of spawns changes", async ({ page }) => {
+    await openMap(page);
+    await publishSpawns(page, []);
+    await expect(page.getByText("Loading wild players")).toBeHidden();
+    await publishFix(page, 52.01, 4.36);
+    const icon = page.getByTestId("MyLocationIcon");
+    await expect(icon).toBeVisible();
+    await icon.evaluate((element) => element.setAttribute("data-first-drawn", ""));
+    await publishSpawns(page, [wildPlayerJson("Anna", 52.02, 4.35)]);
+    await expect(page.getByRole("button", { name: "Anna" })).toBeVisible();
+    await expect(page.locator("[data-first-drawn]")).toHaveCount(1);
+  });
 });
 
 test("tiles come from the template in 256-pixel tiles drawn from @2x images", async ({ page }) => {

@@ -103,6 +103,8 @@ export function buildPlayerMarker(_context: ViewContext, point: GeoPoint): MapMa
     width: 25.0,
     height: 25.0,
     anchor: "center",
+    // Keeps blinking on when the spawns before it change in number.
+    identity: "own position",
     content: (
       <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
         <BlinkingIcon />

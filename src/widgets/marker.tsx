@@ -14,6 +14,11 @@ export interface MapMarker {
   readonly height: number;
   readonly anchor: MarkerAnchor;
   readonly content: ReactNode;
+  /**
+   * Markers of successive lists that share an identity are one box on the screen, so what it
+   * animates goes on; the others are matched by their place in the list.
+   */
+  readonly identity?: string;
 }
 
 /** Where the box's top-left corner lies relative to the point's position on the screen. */

@@ -62,7 +62,7 @@ export function VirezMap(props: { readonly markers: readonly MapMarker[] }): Rea
     <div ref={mapElement} style={fill}>
       {createPortal(
         props.markers.map((marker, index) => (
-          <MarkerBox key={index} marker={marker} layer={markerLayer} />
+          <MarkerBox key={marker.identity ?? index} marker={marker} layer={markerLayer} />
         )),
         markerLayer.container,
       )}
