@@ -74,6 +74,7 @@ test("signs in locally, welcomes the user and sends typed lines", async ({ page 
   await signInAs(page, "Anna");
   await expect(page.getByText("Welcome Anna. You can now join the chat")).toBeVisible();
   const field = page.getByRole("textbox", { name: "Anna" });
+  await expect(field).toBeFocused();
   await expect(field).toHaveAttribute("autocapitalize", "sentences");
 
   await field.fill("Training moved to eight");

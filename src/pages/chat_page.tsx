@@ -119,13 +119,17 @@ export function ChatPage(): ReactNode {
   const log = useStream(ChatHelper.messageStream, ChatHelper.messages);
   const textController = useTextController();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // The field that replaces the sign-in button takes the focus the button had.
+  const [focusField, setFocusField] = useState(false);
   const user = ChatHelper.currentUser;
 
   async function signIn(): Promise<void> {
     const account = await ChatHelper.handleSignIn();
     console.log(`Sign-in result: ${account ? account.displayName : "none"}`);
     redraw();
-    if (account) Toast.show(`Welcome ${account.displayName}. You can now join the chat`);
+    if (!account) return;
+    setFocusField(true);
+    Toast.show(`Welcome ${account.displayName}. You can now join the chat`);
   }
 
   function _sendMessage(): void {
@@ -139,6 +143,7 @@ export function ChatPage(): ReactNode {
   const inputBar = user ? (
     <TextField
       fullWidth
+      autoFocus={focusField}
       label={user.displayName}
       value={textController.text}
       onChange={(event) => textController.setText(event.target.value)}
