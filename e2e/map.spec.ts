@@ -245,13 +245,19 @@ test.describe("markers", () => {
       .toEqual({ width: 22.8, height: 32, standsOnPointX: true, standsOnPointY: true });
   });
 
-  test("the own position blinks from 0.5 to 1.0 and back, 2 s each way", async ({ page }) => {
+  /** The own position over an empty spawn list; the position view listens from the first list on. */
+  async function showOwnPosition(page: Page) {
     await openMap(page);
     await publishSpawns(page, []);
     await expect(page.getByText("Loading wild players")).toBeHidden();
     await publishFix(page, 52.01, 4.36);
     const icon = page.getByTestId("MyLocationIcon");
     await expect(icon).toBeVisible();
+    return icon;
+  }
+
+  test("the own position blinks from 0.5 to 1.0 and back, 2 s each way", async ({ page }) => {
+    const icon = await showOwnPosition(page);
     const blink = await icon.evaluate((element) => {
       const [animation] = element.getAnimations();
       const effect = animation!.effect as KeyframeEffect;
@@ -276,12 +282,7 @@ test.describe("markers", () => {
   });
 
   test("the own position blinks on when the number of spawns changes", async ({ page }) => {
-    await openMap(page);
-    await publishSpawns(page, []);
-    await expect(page.getByText("Loading wild players")).toBeHidden();
-    await publishFix(page, 52.01, 4.36);
-    const icon = page.getByTestId("MyLocationIcon");
-    await expect(icon).toBeVisible();
+    const icon = await showOwnPosition(page);
     await icon.evaluate((element) => element.setAttribute("data-first-drawn", ""));
     await publishSpawns(page, [wildPlayerJson("Anna", 52.02, 4.35)]);
     await expect(page.getByRole("button", { name: "Anna" })).toBeVisible();

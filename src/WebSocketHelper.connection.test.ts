@@ -4,16 +4,10 @@ import {
   unusedPort,
   type LoopbackGameServer,
 } from "./testing/loopback_game_server";
+import { settings as testSettings } from "./testing/test_settings";
 import { WebSocketHelper } from "./WebSocketHelper";
 
-const testSettings = vi.hoisted(() => ({
-  gameServerUrl: "",
-  tileBaseUrl: "http://127.0.0.1/",
-  tileAccessToken: "",
-  webClientAddress: "127.0.0.1",
-  googleClientId: "",
-}));
-vi.mock("./config", () => ({ settings: testSettings }));
+vi.mock("./config", () => import("./testing/test_settings"));
 
 const log = vi.spyOn(console, "log").mockImplementation(() => {});
 let server: LoopbackGameServer | undefined;
