@@ -80,7 +80,11 @@ export async function startFakeGameServer(
       });
     },
     async close() {
-      await io.close();
+      // The page may still hold a keep-alive or polling connection, which would keep the
+      // listener open past the test's end.
+      const closed = io.close();
+      http.closeAllConnections();
+      await closed;
     },
   };
 }
