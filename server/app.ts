@@ -55,7 +55,8 @@ export const DEFAULT_OPTIONS = Object.freeze({
   requestRate: { count: 20, perMs: 1000 },
   chatRate: { count: 3, perMs: 1000 },
   maxChatLength: 1000,
-  messageSizeLimit: 8 * 1024,
+  // Well above the longest chat line, so an over-long paste is answered rather than cut off.
+  messageSizeLimit: 64 * 1024,
 });
 
 function definedOnly<T extends object>(options: T): Partial<T> {

@@ -335,6 +335,11 @@ describe("chat", () => {
       "x".repeat(1001),
       "Chat lines can be at most 1,000 characters long.",
     ],
+    [
+      "a pasted page of 20,000 characters",
+      'ä"'.repeat(10_000),
+      "Chat lines can be at most 1,000 characters long.",
+    ],
   ])("refuses %s", async (_case, message, text) => {
     const { join } = await play();
     const writer = await join();
