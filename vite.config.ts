@@ -1,12 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { precompress } from "./scripts/precompress.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   base: "./",
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // Maps would hand the source to anyone; the server refuses them even if a build has some.
+    sourcemap: false,
     // The first load is held to its gzip budget by `npm run bench`; the raw size warning adds nothing.
     chunkSizeWarningLimit: 700,
   },

@@ -11,6 +11,7 @@ import { isAllowedOrigin } from "./origins";
 import { PlayArea } from "./play_area";
 import { ProgressStore } from "./progress_store";
 import { seededRandom } from "./random";
+import { onEveryResponse, securityHeaders } from "./security_headers";
 import type { RateLimit } from "./rate_window";
 import { loadRoster } from "./roster";
 import { checkRules, DEFAULT_RULES, type GameRules } from "./rules";
@@ -32,6 +33,8 @@ export interface GameServerOptions extends Partial<GameRules> {
   readonly resetProgress?: boolean;
   /** Origins besides the server's own from which a page may connect. */
   readonly allowedOrigins?: readonly string[];
+  /** Origins of an outside tile service the app's build draws its map from. */
+  readonly tileOrigins?: readonly string[];
   readonly requestRate?: RateLimit;
   readonly chatRate?: RateLimit;
   readonly maxChatLength?: number;
@@ -52,6 +55,7 @@ export const DEFAULT_OPTIONS = Object.freeze({
   rosterFile: resolve(REPO, "server", "roster.sample.json"),
   staticDir: resolve(REPO, "dist"),
   allowedOrigins: [] as readonly string[],
+  tileOrigins: [] as readonly string[],
   requestRate: { count: 20, perMs: 1000 },
   chatRate: { count: 3, perMs: 1000 },
   maxChatLength: 1000,
@@ -110,6 +114,8 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
       ? { cors: { origin: [...settings.allowedOrigins] } }
       : {}),
   });
+  // socket.io answers its own requests ahead of the route handler; this listener runs first.
+  http.prependListener("request", onEveryResponse(securityHeaders(settings.tileOrigins)));
   const game = new Game({
     roster,
     store,

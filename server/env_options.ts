@@ -95,6 +95,7 @@ export function optionsFromEnv(env: Env, args: readonly string[] = []): GameServ
     staticDir: env["KAVRA_STATIC_DIR"]?.trim() || undefined,
     resetProgress: reset,
     allowedOrigins: origins(env, "KAVRA_ALLOWED_ORIGINS"),
+    tileOrigins: origins(env, "KAVRA_TILE_ORIGINS"),
     captureDistanceMetres: number(env, "KAVRA_CAPTURE_DISTANCE_M"),
     maxActivePlayers: number(env, "KAVRA_MAX_PLAYERS"),
     maxActivePowerUps: number(env, "KAVRA_MAX_POWERUPS"),

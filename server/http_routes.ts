@@ -29,10 +29,6 @@ export function createRequestHandler(staticDir: string) {
     }
     if (path.startsWith("/socket.io/")) return plain(response, 404, "Not found");
 
-    files.serve(path, head, response).catch((error: unknown) => {
-      console.error("Could not serve", path, error);
-      if (!response.headersSent) plain(response, 500, "Internal error");
-      else response.destroy();
-    });
+    files.serve(request, response);
   };
 }

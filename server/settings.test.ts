@@ -8,6 +8,7 @@ describe("settings from the environment", () => {
       {
         KAVRA_PORT: "0",
         KAVRA_ALLOWED_ORIGINS: "https://a.example, https://b.example",
+        KAVRA_TILE_ORIGINS: "https://tiles.example",
         KAVRA_PLAY_CIRCLE: "52.0,4.36,250",
         KAVRA_FIXED_SPAWNS: '[{"lat":52.01,"lon":4.35,"powerUp":"Burst spawn"}]',
         KAVRA_CHAT_LINES_PER_SECOND: "5",
@@ -18,6 +19,7 @@ describe("settings from the environment", () => {
       port: 0,
       resetProgress: true,
       allowedOrigins: ["https://a.example", "https://b.example"],
+      tileOrigins: ["https://tiles.example"],
       playCircle: { lat: 52, lon: 4.36, radiusMetres: 250 },
       fixedSpawns: [{ lat: 52.01, lon: 4.35, powerUp: "Burst spawn" }],
       chatRate: { count: 5, perMs: 1000 },

@@ -1,96 +1,86 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import type { ServerResponse } from "node:http";
-import { extname, isAbsolute, relative, resolve } from "node:path";
+import { lstatSync, readdirSync, type Stats } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { join, resolve } from "node:path";
+import sirv from "sirv";
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".ico": "image/x-icon",
-  ".webp": "image/webp",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".txt": "text/plain; charset=utf-8",
-};
+const ONE_YEAR_S = 365 * 24 * 60 * 60;
+/** Vite names each built file after its content: `assets/name-HASH.ext`. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
 
-export function contentTypeOf(file: string): string {
-  return CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+function cacheControlFor(pathname: string): string {
+  return HASHED_ASSET.test(pathname)
+    ? `public, max-age=${ONE_YEAR_S}, immutable`
+    : // index.html, the manifest, the service worker and the unhashed pictures: a changed
+      // build must reach the phone on its next start, so each is revalidated by its ETag.
+      "no-cache";
 }
 
 /**
- * The file under `root` that a URL path names, or undefined for a path that could lead
- * anywhere else: undecodable, with a NUL, a backslash, or a segment starting with a dot.
+ * The files that really lie in `root`, as device:inode keys; symlinks are not followed, and
+ * source maps are left out, so a build made with them never hands out the source.
  */
-export function resolveStaticPath(root: string, urlPath: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
-  const segments = decoded.split("/").filter((segment) => segment !== "");
-  if (segments.some((s) => s.startsWith(".") || s.includes("\\") || s.includes("\0"))) {
-    return undefined;
-  }
-  const file = resolve(root, ...segments);
-  const inside = relative(root, file);
-  if (inside.startsWith("..") || isAbsolute(inside)) return undefined;
-  return file;
+function filesInside(root: string): Set<string> {
+  const keys = new Set<string>();
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile() && !entry.name.endsWith(".map")) keys.add(inodeKey(lstatSync(path)));
+    }
+  };
+  walk(root);
+  return keys;
 }
 
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
+const inodeKey = (stats: Stats) => `${stats.dev}:${stats.ino}`;
 
-/** Serves the built app; any path that names no file gets index.html, so the app can route. */
+class OutsideRoot extends Error {}
+
+/**
+ * The built app, read once at start (restart the server after a new build): precompressed
+ * `.br` and `.gz` siblings are sent to browsers that accept them, and any path that names
+ * no file but looks like a page gets index.html, so the app can route.
+ */
 export class StaticFiles {
-  private readonly root: string;
+  private readonly handler: ReturnType<typeof sirv> | undefined;
 
   constructor(root: string) {
-    this.root = resolve(root);
-  }
-
-  get indexFile(): string {
-    return resolve(this.root, "index.html");
-  }
-
-  async serve(urlPath: string, head: boolean, response: ServerResponse): Promise<void> {
-    const named = resolveStaticPath(this.root, urlPath);
-    if (named === undefined) return plain(response, 404, "Not found");
-    const file = (await isFile(named)) ? named : this.indexFile;
-    if (!(await isFile(file))) {
-      return plain(response, 404, "The app is not built yet: run npm run build");
+    const folder = resolve(root);
+    let inside: Set<string>;
+    try {
+      inside = filesInside(folder);
+    } catch {
+      return;
     }
-    response.writeHead(200, {
-      "content-type": contentTypeOf(file),
-      "x-content-type-options": "nosniff",
-      ...(file === this.indexFile ? { "cache-control": "no-cache" } : {}),
+    if (inside.size === 0) return;
+    this.handler = sirv(folder, {
+      dev: false,
+      etag: true,
+      gzip: true,
+      brotli: true,
+      single: true,
+      dotfiles: false,
+      setHeaders(response, pathname, stats) {
+        // sirv follows symlinks; one that leads out of the folder names a file not in `inside`.
+        if (!inside.has(inodeKey(stats))) throw new OutsideRoot();
+        response.setHeader("cache-control", cacheControlFor(pathname));
+      },
     });
-    if (head) return void response.end();
-    createReadStream(file)
-      .on("error", () => response.destroy())
-      .pipe(response);
+  }
+
+  serve(request: IncomingMessage, response: ServerResponse): void {
+    const handler = this.handler;
+    if (!handler) return plain(response, 404, "The app is not built yet: run npm run build");
+    try {
+      handler(request, response, () => plain(response, 404, "Not found"));
+    } catch (error) {
+      if (!(error instanceof OutsideRoot)) throw error;
+      plain(response, 404, "Not found");
+    }
   }
 }
 
 export function plain(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, {
-    "content-type": "text/plain; charset=utf-8",
-    "x-content-type-options": "nosniff",
-  });
+  response.writeHead(status, { "content-type": "text/plain; charset=utf-8" });
   response.end(text);
 }

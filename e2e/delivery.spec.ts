@@ -1,0 +1,72 @@
+import { expect, test, type Page } from "@playwright/test";
+import {
+  NEARBY_SPAWN,
+  startGameServer,
+  STANDING_POINT,
+  type RunningGameServer,
+} from "./support/game_server";
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
+let server: RunningGameServer;
+test.afterEach(async () => {
+  await server.close();
+});
+
+function tab(page: Page, name: string) {
+  return page.getByRole("tab", { name });
+}
+
+/** Every breach of the page's content security policy, as the browser reports it. */
+async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
+  const console: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) console.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { cspViolations: seen });
+    document.addEventListener("securitypolicyviolation", (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+  return async () => [
+    ...console,
+    ...(await page.evaluate(
+      () => (window as unknown as { cspViolations: string[] }).cspViolations,
+    )),
+  ];
+}
+
+test("every page of the app works within its content security policy", async ({ browser }) => {
+  server = await startGameServer({ fixedSpawns: [{ ...NEARBY_SPAWN, player: "Bram Verbeek" }] });
+  const context = await browser.newContext({
+    ...PHONE,
+    geolocation: STANDING_POINT,
+    permissions: ["geolocation"],
+  });
+  const page = await context.newPage();
+  const violations = await recordViolations(page);
+  const policy = (await page.goto(server.url))?.headers()["content-security-policy"];
+  expect(policy).toContain("frame-ancestors 'none'");
+
+  await tab(page, "Unlocked ladies").click();
+  await expect(page.getByText("Kavra Spikers Dames 1")).toBeVisible();
+  await tab(page, "Map").click();
+  await expect(page.locator("img.leaflet-tile-loaded").first()).toBeVisible();
+  await page.getByRole("button", { name: "Bram Verbeek" }).click();
+  await expect(page.getByRole("dialog")).toContainText("16.0m");
+  await page.getByRole("button", { name: "CANCEL" }).click();
+
+  await tab(page, "Chat").click();
+  await page.getByRole("button", { name: "Please sign in with google to use the chat" }).click();
+  await page.getByLabel("Display name").fill("Anna");
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Welcome Anna. You can now join the chat");
+  await page.getByLabel("Anna").fill("Hello club");
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect(page.getByRole("log").getByTestId("bubble").last()).toHaveText(/^AnnaHello club/);
+
+  expect(await violations()).toEqual([]);
+  await context.close();
+});
