@@ -156,11 +156,12 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
     url: `http://${urlHost}:${port}`,
     port,
     close() {
+      // The transports are closed without socket.io's disconnect packet, after which a client
+      // would give up: this way every app reconnects by itself once a server is back.
       closing ??= (async () => {
         game.stop();
-        io.disconnectSockets(true);
         await new Promise<void>((done) => {
-          io.close(() => done());
+          void io.close(() => done());
           http.closeAllConnections();
         });
         store.close();

@@ -46,6 +46,12 @@ describe("connections", () => {
   it("greets each connection and recounts everyone as clients come and go", async () => {
     const { join } = await play();
     const first = await join();
+    expect(first.received.map((r) => r.event)).toEqual([
+      "connection count",
+      "active spawns",
+      "unlocked players",
+      "capture progress",
+    ]);
     expect(first.eventsNamed("connection count")).toEqual(["1"]);
     expect(first.eventsNamed("capture progress")).toEqual(["0/6"]);
 
@@ -440,6 +446,7 @@ describe("connection limits", () => {
   it("ignores requests beyond the rate limit and says so once", async () => {
     const { join } = await play({ requestRate: { count: 5, perMs: 60_000 } });
     const client = await join();
+    client.forget();
     for (let n = 0; n < 8; n++) client.socket.emit("get active spawns", "{}");
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(client.eventsNamed("active spawns")).toHaveLength(5);
@@ -472,7 +479,9 @@ describe("connection limits", () => {
     ],
   ])("lets a page from %s connect or not", async (_case, origin, options, allowed) => {
     const { server } = await play(options);
-    const connecting = TestClient.connect(server.url, { origin: origin(server.url) });
+    const connecting = TestClient.connect(server.url, {
+      extraHeaders: { origin: origin(server.url) },
+    });
     if (allowed) {
       const client = await connecting;
       clients.push(client);

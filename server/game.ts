@@ -101,8 +101,11 @@ export class Game {
     return `${this.unlockedCount()}/${this.parts.roster.entries.length}`;
   }
 
+  /** A new connection, maybe one back after a restart, is told the present game unasked. */
   join(connection: string): void {
     const { output } = this.parts;
+    output.toOne(connection, "active spawns", this.spawnsText);
+    output.toOne(connection, "unlocked players", this.unlockedText);
     output.toOne(connection, "capture progress", this.progressText);
     if (this.isComplete()) output.toOne(connection, "notifications", Texts.allUnlocked);
   }

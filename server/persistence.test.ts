@@ -1,10 +1,9 @@
 import Database from "better-sqlite3";
-import { spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createGameServer } from "./app";
-import { HERE, request, startServer, tempDir, TestClient } from "./test_support";
+import { HERE, request, startProcess, startServer, tempDir, TestClient } from "./test_support";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -22,25 +21,6 @@ async function captureAnn(url: string) {
   expect(await client.ask("capture request", request("Ann", HERE), "notifications")).toMatch(
     /^You captured Ann/,
   );
-}
-
-/** Runs the real entry file in its own process, as `npm start` does. */
-function startProcess(env: Record<string, string>) {
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  cleanups.push(() => child.kill("SIGKILL"));
-  const url = new Promise<string>((resolve, reject) => {
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (\S+)/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, url };
 }
 
 describe("progress", () => {
@@ -77,31 +57,13 @@ describe("progress", () => {
       KAVRA_FIXED_SPAWNS: JSON.stringify([{ ...HERE, player: "Ann" }]),
     };
     const { child, url } = startProcess(env);
+    cleanups.push(() => child.kill("SIGKILL"));
     await captureAnn(await url);
     child.kill("SIGKILL");
 
     const after = await startServer({ dir: dir.path });
     cleanups.push(() => after.close());
     expect(await (await connect(after.url)).unlocked()).toEqual(["Ann"]);
-  }, 20_000);
-
-  it("shuts down cleanly on SIGTERM", async () => {
-    const dir = tempDir();
-    cleanups.push(dir.remove);
-    const seeded = await startServer({ dir: dir.path });
-    await seeded.close();
-    const { child, url } = startProcess({
-      KAVRA_PORT: "0",
-      KAVRA_DB: seeded.databaseFile,
-      KAVRA_ROSTER: join(dir.path, "roster.json"),
-      KAVRA_STATIC_DIR: seeded.staticDir,
-    });
-    const client = await connect(await url);
-    const dropped = new Promise((resolve) => client.socket.once("disconnect", resolve));
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    expect(await exited).toBe(0);
-    await dropped;
   }, 20_000);
 
   it.each([

@@ -1,7 +1,10 @@
+import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { io, type Socket } from "socket.io-client";
+import type { Readable } from "node:stream";
+import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
 import { createGameServer, type GameServer, type GameServerOptions } from "./app";
 
 /** A point well inside the play area, where tests stand and fixed spawns wait. */
@@ -84,13 +87,13 @@ export class TestClient {
 
   static async connect(
     url: string,
-    extraHeaders: Record<string, string> = {},
+    options: Partial<ManagerOptions & SocketOptions> = {},
   ): Promise<TestClient> {
     const socket = io(url, {
       transports: ["websocket"],
       forceNew: true,
       reconnection: false,
-      extraHeaders,
+      ...options,
     });
     const client = new TestClient(socket);
     await new Promise<void>((resolve, reject) => {
@@ -161,4 +164,41 @@ export interface SpawnJson {
 
 export function request(name: string, position: { lat: number; lon: number } | null): string {
   return JSON.stringify({ position, name });
+}
+
+export interface ServerProcess {
+  readonly child: ChildProcessByStdio<null, Readable, Readable>;
+  /** The address it is running at, once it says so; rejects when it exits first. */
+  readonly url: Promise<string>;
+  /** Everything it wrote to standard error so far. */
+  errors(): string;
+}
+
+/** Runs the real entry file in its own process, as `npm start` does; kill it when done. */
+export function startProcess(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let errors = "";
+  child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+  const url = new Promise<string>((resolve, reject) => {
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (\S+)/.exec(output);
+      if (match) resolve(match[1]!);
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${errors}`)));
+  });
+  return { child, url, errors: () => errors };
+}
+
+/** A loopback port that was free a moment ago, for a server that must come back on it. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
