@@ -6,7 +6,7 @@ import { Server } from "socket.io";
 import { serveConnection } from "./connection";
 import type { ClientEvents, ServerEvents } from "./events";
 import { Game } from "./game";
-import { createRequestHandler } from "./http_routes";
+import { createRequestHandler, type HealthCheck } from "./http_routes";
 import { isAllowedOrigin } from "./origins";
 import { PlayArea } from "./play_area";
 import { ProgressStore } from "./progress_store";
@@ -92,6 +92,17 @@ function checkLimits(
   }
 }
 
+/** The store's health, with each change written to the log, where the operator looks first. */
+function reportChanges(store: ProgressStore): HealthCheck {
+  let last: string | undefined;
+  return () => {
+    const problem = store.problem();
+    if (problem !== last) console.error(problem ? `Unhealthy: ${problem}` : "Healthy again");
+    last = problem;
+    return problem;
+  };
+}
+
 /** Starts the game server: the built app, placeholder tiles and the game on one origin. */
 export async function createGameServer(options: GameServerOptions = {}): Promise<GameServer> {
   const settings = { ...DEFAULT_OPTIONS, ...DEFAULT_RULES, ...definedOnly(options) };
@@ -101,7 +112,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   const area = new PlayArea(settings.playCircle);
   const store = ProgressStore.open(settings.databaseFile, { reset: settings.resetProgress });
 
-  const http = createServer(createRequestHandler(settings.staticDir));
+  const http = createServer(createRequestHandler(settings.staticDir, reportChanges(store)));
   const io = new Server<ClientEvents, ServerEvents>(http, {
     serveClient: false,
     maxHttpBufferSize: settings.messageSizeLimit,

@@ -84,13 +84,18 @@ function fixedSpawns(env: Env, name: string): FixedSpawn[] | undefined {
   return json as FixedSpawn[];
 }
 
+/** The progress database named by KAVRA_DB, if any; the backup reads it without the other settings. */
+export function databaseFileFromEnv(env: Env): string | undefined {
+  return env["KAVRA_DB"]?.trim() || undefined;
+}
+
 /** The server's settings from KAVRA_* environment variables; unset ones keep their defaults. */
 export function optionsFromEnv(env: Env, args: readonly string[] = []): GameServerOptions {
   const reset = args.includes("--reset") || env["KAVRA_RESET"] === "1";
   return {
     port: number(env, "KAVRA_PORT"),
     host: env["KAVRA_HOST"]?.trim() || undefined,
-    databaseFile: env["KAVRA_DB"]?.trim() || undefined,
+    databaseFile: databaseFileFromEnv(env),
     rosterFile: env["KAVRA_ROSTER"]?.trim() || undefined,
     staticDir: env["KAVRA_STATIC_DIR"]?.trim() || undefined,
     resetProgress: reset,

@@ -2,8 +2,11 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { plain, StaticFiles } from "./static_files";
 import { parseTilePath, TileCache } from "./tiles";
 
-/** Everything on the HTTP side except socket.io: placeholder tiles and the built app. */
-export function createRequestHandler(staticDir: string) {
+/** Why the game cannot be played right now, or undefined while it can. */
+export type HealthCheck = () => string | undefined;
+
+/** Everything on the HTTP side except socket.io: health, placeholder tiles and the built app. */
+export function createRequestHandler(staticDir: string, health: HealthCheck) {
   const files = new StaticFiles(staticDir);
   const tiles = new TileCache();
 
@@ -15,6 +18,12 @@ export function createRequestHandler(staticDir: string) {
     }
     const path = (request.url ?? "/").split("?")[0]!;
     const head = method === "HEAD";
+
+    if (path === "/healthz") {
+      const problem = health();
+      response.setHeader("cache-control", "no-store");
+      return plain(response, problem ? 503 : 200, problem ? `Unavailable: ${problem}` : "ok");
+    }
 
     if (path.startsWith("/v4/")) {
       const address = parseTilePath(path);
