@@ -1,0 +1,125 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:https";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+const DEPLOYED_CADDYFILE = resolve(import.meta.dirname, "../../deploy/Caddyfile");
+const DEPLOYED_SITE = "game.example.org {";
+const DEPLOYED_UPSTREAM = "reverse_proxy 127.0.0.1:8080";
+
+export interface RunningCaddy {
+  /** The site's public origin, such as https://game.test:43121. */
+  readonly origin: string;
+  readonly httpsPort: number;
+  /** PEM file of the internal certificate authority that signed the site's certificate. */
+  readonly rootCertificate: string;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
+  const { port } = probe.address() as { port: number };
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+/**
+ * The Caddyfile an organiser installs, with its domain and upstream swapped for the test's;
+ * failing loudly if the deployed file no longer has the lines the swap relies on.
+ */
+function deployedCaddyfile(siteName: string, upstream: string): string {
+  const text = readFileSync(DEPLOYED_CADDYFILE, "utf8");
+  for (const line of [DEPLOYED_SITE, DEPLOYED_UPSTREAM]) {
+    if (text.split(line).length !== 2) throw new Error(`deploy/Caddyfile must hold "${line}" once`);
+  }
+  return text
+    .replace(DEPLOYED_SITE, `${siteName} {`)
+    .replace(DEPLOYED_UPSTREAM, `reverse_proxy ${upstream}`);
+}
+
+/** A GET through Caddy that trusts only its internal authority, as a phone trusts a real one. */
+function get(url: string, rootCertificate: string): Promise<number> {
+  return new Promise((resolveGet, reject) => {
+    const { hostname, port, pathname } = new URL(url);
+    const call = request(
+      {
+        host: "127.0.0.1",
+        port,
+        path: pathname,
+        servername: hostname,
+        headers: { host: `${hostname}:${port}` },
+        ca: readFileSync(rootCertificate),
+      },
+      (response) => {
+        response.resume();
+        resolveGet(response.statusCode ?? 0);
+      },
+    );
+    call.on("error", reject);
+    call.end();
+  });
+}
+
+/**
+ * Debian's Caddy on a free port with the deployed configuration in front of `upstream`, its
+ * certificates from its internal authority and every file of its own in a temporary folder.
+ */
+export async function startCaddy(options: {
+  readonly siteName: string;
+  readonly upstream: string;
+}): Promise<RunningCaddy> {
+  const folder = mkdtempSync(join(tmpdir(), "kavra-caddy-"));
+  const httpsPort = await freePort();
+  const config = join(folder, "Caddyfile");
+  writeFileSync(
+    config,
+    [
+      "{",
+      "\tadmin off",
+      "\tlocal_certs",
+      "\tskip_install_trust",
+      "\tauto_https disable_redirects",
+      `\thttps_port ${httpsPort}`,
+      "}",
+      deployedCaddyfile(options.siteName, options.upstream),
+    ].join("\n"),
+  );
+  const dataHome = join(folder, "data");
+  const caddy = spawn("caddy", ["run", "--config", config, "--adapter", "caddyfile"], {
+    env: {
+      ...process.env,
+      HOME: folder,
+      XDG_DATA_HOME: dataHome,
+      XDG_CONFIG_HOME: join(folder, "config"),
+    },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let log = "";
+  caddy.stderr.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  const exited = new Promise<void>((done) => caddy.once("exit", () => done()));
+  caddy.once("error", (error) => (log += String(error)));
+
+  const close = async () => {
+    caddy.kill("SIGTERM");
+    await exited;
+    rmSync(folder, { recursive: true, force: true });
+  };
+  const origin = `https://${options.siteName}:${httpsPort}`;
+  const rootCertificate = join(dataHome, "caddy", "pki", "authorities", "local", "root.crt");
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (caddy.exitCode !== null || caddy.signalCode !== null || Date.now() > deadline) {
+      await close();
+      throw new Error(`Caddy did not come up:\n${log}`);
+    }
+    if (existsSync(rootCertificate)) {
+      const status = await get(`${origin}/healthz`, rootCertificate).catch(() => 0);
+      if (status === 200) break;
+    }
+    await new Promise((pause) => setTimeout(pause, 100));
+  }
+  return { origin, httpsPort, rootCertificate, close };
+}

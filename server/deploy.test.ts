@@ -1,0 +1,71 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { copyFileSync, readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { optionsFromEnv } from "./env_options";
+import { tempDir } from "./test_support";
+
+const DEPLOY = resolve(import.meta.dirname, "..", "deploy");
+
+const cleanups: (() => unknown)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function folder(): string {
+  const dir = tempDir();
+  cleanups.push(dir.remove);
+  return dir.path;
+}
+
+/** The example environment file as systemd reads it: KEY=VALUE lines, # comments. */
+function environmentFile(): Record<string, string> {
+  const lines = readFileSync(join(DEPLOY, "kavra-go.env"), "utf8").split("\n");
+  return Object.fromEntries(
+    lines
+      .filter((line) => line.trim() !== "" && !line.startsWith("#"))
+      .map((line) => [line.slice(0, line.indexOf("=")), line.slice(line.indexOf("=") + 1)]),
+  );
+}
+
+function caddy(command: "validate" | "adapt"): string {
+  const home = folder();
+  return execFileSync(
+    "caddy",
+    [command, "--config", join(DEPLOY, "Caddyfile"), "--adapter", "caddyfile"],
+    {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, HOME: home, XDG_DATA_HOME: home, XDG_CONFIG_HOME: home },
+    },
+  );
+}
+
+describe("the files an organiser installs", () => {
+  it("give Caddy a configuration it accepts, proxying to where the game listens", () => {
+    caddy("validate");
+    const env = environmentFile();
+    expect(caddy("adapt")).toContain(`"dial":"${env["KAVRA_HOST"]}:${env["KAVRA_PORT"]}"`);
+    expect(env["KAVRA_HOST"]).toBe("127.0.0.1");
+  });
+
+  it("set only documented settings, with values the server accepts", () => {
+    const env = environmentFile();
+    const documented = readFileSync(resolve(import.meta.dirname, "README.md"), "utf8");
+    for (const name of Object.keys(env)) expect(documented).toContain(`\`${name}\``);
+    expect(() => optionsFromEnv(env)).not.toThrow();
+  });
+
+  const analyze = spawnSync("systemd-analyze", ["--version"]);
+  it.skipIf(analyze.error !== undefined)("give systemd units it reads without a warning", () => {
+    const units = folder();
+    const files = readdirSync(DEPLOY).filter((name) => /\.(service|timer)$/.test(name));
+    for (const name of files) copyFileSync(join(DEPLOY, name), join(units, name));
+    const run = spawnSync("systemd-analyze", ["verify", "--man=no", ...files], {
+      cwd: units,
+      encoding: "utf8",
+    });
+    expect(run.stderr).toBe("");
+    expect(run.status).toBe(0);
+  });
+});
