@@ -6,6 +6,8 @@ import { Server } from "socket.io";
 import { serveConnection } from "./connection";
 import type { ClientEvents, ServerEvents } from "./events";
 import { Game } from "./game";
+import { GOOGLE_TOKEN_INFO_URL, GOOGLE_USER_INFO_URL } from "./google_identity";
+import { Identities, type HandshakeClaim } from "./identity";
 import { createRequestHandler, type HealthCheck } from "./http_routes";
 import { isAllowedOrigin } from "./origins";
 import { PlayArea } from "./play_area";
@@ -40,6 +42,12 @@ export interface GameServerOptions extends Partial<GameRules> {
   readonly maxChatLength?: number;
   /** Largest socket.io message in bytes; a bigger one closes the connection. */
   readonly messageSizeLimit?: number;
+  /** With one, chat sign-in takes Google accounts issued to it; without, local names. */
+  readonly googleClientId?: string;
+  readonly googleTokenInfoUrl?: string;
+  readonly googleUserInfoUrl?: string;
+  /** How long each of the two questions to Google may take. */
+  readonly googleTimeoutMs?: number;
 }
 
 export interface GameServer {
@@ -61,6 +69,10 @@ export const DEFAULT_OPTIONS = Object.freeze({
   maxChatLength: 1000,
   // Well above the longest chat line, so an over-long paste is answered rather than cut off.
   messageSizeLimit: 64 * 1024,
+  googleClientId: "",
+  googleTokenInfoUrl: GOOGLE_TOKEN_INFO_URL,
+  googleUserInfoUrl: GOOGLE_USER_INFO_URL,
+  googleTimeoutMs: 5000,
 });
 
 function definedOnly<T extends object>(options: T): Partial<T> {
@@ -110,6 +122,16 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   checkLimits(settings);
   const roster = loadRoster(settings.rosterFile);
   const area = new PlayArea(settings.playCircle);
+  const identities = new Identities({
+    google: settings.googleClientId
+      ? {
+          clientId: settings.googleClientId,
+          tokenInfoUrl: settings.googleTokenInfoUrl,
+          userInfoUrl: settings.googleUserInfoUrl,
+          timeoutMs: settings.googleTimeoutMs,
+        }
+      : undefined,
+  });
   const store = ProgressStore.open(settings.databaseFile, { reset: settings.resetProgress });
 
   const http = createServer(createRequestHandler(settings.staticDir, reportChanges(store)));
@@ -158,7 +180,23 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   if (!existsSync(resolve(settings.staticDir, "index.html"))) {
     console.warn(`No built app in ${settings.staticDir}: run npm run build`);
   }
-  io.on("connection", (socket) => serveConnection(io, socket, game, settings));
+  // Last of the handshake's steps, so a connection is signed in before any of its events is read.
+  io.use((socket, next) => {
+    identities.check(socket.handshake.auth).then(
+      (claim) => {
+        socket.data = { claim };
+        next();
+      },
+      (error: unknown) => {
+        console.error("Checking a sign-in failed:", error);
+        next();
+      },
+    );
+  });
+  io.on("connection", (socket) => {
+    const claim = (socket.data as { claim?: HandshakeClaim } | undefined)?.claim;
+    serveConnection(io, socket, game, settings, identities, claim ?? { kind: "none" });
+  });
 
   const { port } = http.address() as AddressInfo;
   const urlHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;

@@ -1,8 +1,10 @@
 import type { Server, Socket } from "socket.io";
+import { withoutBidiControls } from "./bidi_controls";
 import type { ClientEvents, ServerEvents } from "./events";
 import type { Game } from "./game";
+import type { HandshakeClaim, Identities, Identity } from "./identity";
 import { RateWindow, type RateLimit } from "./rate_window";
-import { decodeChatLine, decodeSpawnRequest } from "./requests";
+import { decodeChatLine, decodeSpawnRequest, type ChatLine } from "./requests";
 import { Texts } from "./texts";
 
 export interface ConnectionLimits {
@@ -33,14 +35,18 @@ class Throttle {
 }
 
 function chatRefusal(
-  line: { user: string; message: string } | undefined,
+  line: ChatLine | undefined,
+  sender: Identity | undefined,
   limits: ConnectionLimits,
 ): string | undefined {
   if (!line || line.user.trim() === "" || [...line.user].length > MAX_USER_LENGTH) {
     return Texts.unreadableChat;
   }
-  if (line.message.trim() === "") return Texts.emptyChat;
-  if ([...line.message].length > limits.maxChatLength) return Texts.longChat(limits.maxChatLength);
+  if (!sender) return Texts.chatUnsigned;
+  if (line.user !== sender.displayName) return Texts.chatWrongName(sender.displayName);
+  const message = withoutBidiControls(line.message);
+  if (message.trim() === "") return Texts.emptyChat;
+  if ([...message].length > limits.maxChatLength) return Texts.longChat(limits.maxChatLength);
   return undefined;
 }
 
@@ -50,7 +56,11 @@ export function serveConnection(
   socket: GameSocket,
   game: Game,
   limits: ConnectionLimits,
+  identities: Identities,
+  claim: HandshakeClaim,
 ): void {
+  const signIn = identities.signIn(socket.id, claim);
+  const identity = signIn && "identity" in signIn ? signIn.identity : undefined;
   const requests = new Throttle(limits.requestRate);
   const chatLines = new Throttle(limits.chatRate);
   const notify = (text: string) => socket.emit("notifications", text);
@@ -71,21 +81,31 @@ export function serveConnection(
 
   handle("get active spawns", () => socket.emit("active spawns", game.activeSpawnsText));
   handle("get unlocked players", () => socket.emit("unlocked players", game.unlockedPlayersText));
-  handle("capture request", (payload) => game.capture(socket.id, decodeSpawnRequest(payload)));
+  handle("capture request", (payload) =>
+    game.capture(socket.id, decodeSpawnRequest(payload), identity),
+  );
   handle("activate request", (payload) => game.activate(socket.id, decodeSpawnRequest(payload)));
   handle("chat message", (payload) => {
     const line = decodeChatLine(payload);
-    const refusal = chatRefusal(line, limits);
+    const refusal = chatRefusal(line, identity, limits);
     if (refusal) return notify(refusal);
     if (!chatLines.admit(() => notify(Texts.chatTooFast))) return;
-    io.emit("chat", JSON.stringify({ user: line!.user, message: line!.message }));
+    io.emit(
+      "chat",
+      JSON.stringify({
+        user: withoutBidiControls(identity!.displayName),
+        message: withoutBidiControls(line!.message),
+      }),
+    );
   });
 
   socket.on("disconnect", () => {
+    identities.signOut(socket.id);
     game.leave(socket.id);
     io.emit("connection count", String(io.of("/").sockets.size));
   });
 
   io.emit("connection count", String(io.of("/").sockets.size));
   game.join(socket.id);
+  if (signIn && "refusal" in signIn) notify(signIn.refusal);
 }

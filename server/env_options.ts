@@ -43,6 +43,15 @@ function origins(env: Env, name: string): string[] | undefined {
   return entries;
 }
 
+function address(env: Env, name: string): string | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  if (!URL.canParse(text) || !/^https?:$/.test(new URL(text).protocol)) {
+    throw new SettingError(`${name} must be an http or https address, not "${text}"`);
+  }
+  return text;
+}
+
 function rate(env: Env, name: string): RateLimit | undefined {
   const count = number(env, name);
   return count === undefined ? undefined : { count, perMs: 1000 };
@@ -117,5 +126,8 @@ export function optionsFromEnv(env: Env, args: readonly string[] = []): GameServ
     requestRate: rate(env, "KAVRA_REQUESTS_PER_SECOND"),
     chatRate: rate(env, "KAVRA_CHAT_LINES_PER_SECOND"),
     messageSizeLimit: number(env, "KAVRA_MESSAGE_SIZE_LIMIT"),
+    googleClientId: env["KAVRA_GOOGLE_CLIENT_ID"]?.trim() || undefined,
+    googleTokenInfoUrl: address(env, "KAVRA_GOOGLE_TOKENINFO_URL"),
+    googleUserInfoUrl: address(env, "KAVRA_GOOGLE_USERINFO_URL"),
   };
 }

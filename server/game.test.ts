@@ -25,8 +25,8 @@ afterEach(async () => {
 async function play(options: GameServerOptions & { roster?: unknown } = {}) {
   const server = await startServer(options);
   servers.push(server);
-  const join = async () => {
-    const client = await TestClient.connect(server.url);
+  const join = async (auth?: Record<string, unknown>) => {
+    const client = await TestClient.connect(server.url, { auth: auth ?? {} });
     clients.push(client);
     return client;
   };
@@ -321,10 +321,57 @@ describe("power-ups", () => {
   });
 });
 
-describe("chat", () => {
-  it("relays a line to every connection as it came", async () => {
+describe("local sign-in", () => {
+  it.each([
+    ["the same name", "Anna", Texts.nameTaken("Anna")],
+    ["the name in other letter case and padded", "  aNNA ", Texts.nameTaken("aNNA")],
+    ["the name with a direction override in it", "An\u202Ena", Texts.nameTaken("An\u202Ena")],
+    ["the game's own sender name", "tamsker", Texts.reservedName("tamsker")],
+    ["an empty name", "  ", Texts.unreadableName],
+    ["a name that is no text", 42, Texts.unreadableName],
+  ])(
+    "while Anna is connected, refuses %s and keeps the connection playing",
+    async (_, name, text) => {
+      const { join } = await play();
+      await join({ name: "Anna" });
+      const second = await join({ name });
+      expect(await second.spawns()).toHaveLength(1);
+      expect(second.eventsNamed("notifications")).toEqual([text]);
+      expect(await second.ask("chat message", chatLine("Anna"), "notifications")).toBe(
+        Texts.chatUnsigned,
+      );
+    },
+  );
+
+  it("frees a name when its connection leaves", async () => {
     const { join } = await play();
-    const writer = await join();
+    const first = await join({ name: "Anna" });
+    const other = await join({ name: "Bo" });
+    const left = other.next("connection count");
+    first.close();
+    await left;
+    const again = await join({ name: "anna" });
+    await again.spawns();
+    expect(again.eventsNamed("notifications")).toEqual([]);
+    expect(JSON.parse(await again.ask("chat message", chatLine("anna"), "chat")).user).toBe("anna");
+  });
+
+  it("takes no Google account without a client ID", async () => {
+    const { join } = await play();
+    const client = await join({ googleAccessToken: "ya29.token" });
+    await client.spawns();
+    expect(client.eventsNamed("notifications")).toEqual([Texts.googleNotOffered]);
+  });
+});
+
+function chatLine(user: string, message = "Hello") {
+  return JSON.stringify({ user, message });
+}
+
+describe("chat", () => {
+  it("relays a signed-in line to every connection as it came", async () => {
+    const { join } = await play();
+    const writer = await join({ name: "Ann" });
     const reader = await join();
     const line = { user: "Ann", message: 'two\nlines with "quotes"' };
     const heard = reader.next("chat");
@@ -334,8 +381,20 @@ describe("chat", () => {
     expect(JSON.parse(await heard)).toEqual(line);
   });
 
+  it("relays names and lines without direction controls", async () => {
+    const { join } = await play();
+    const name = "\u2067Ann\u2069\u202A";
+    const writer = await join({ name });
+    const payload = chatLine(name, "\u202Edlrow olleh \u2066x\u2068y\u202B\u202C\u202D");
+    expect(JSON.parse(await writer.ask("chat message", payload, "chat"))).toEqual({
+      user: "Ann",
+      message: "dlrow olleh xy",
+    });
+  });
+
   it.each([
     ["an empty line", "   ", Texts.emptyChat],
+    ["a line of direction controls only", " \u202E\u2066 ", Texts.emptyChat],
     [
       "a line of 1,001 characters",
       "x".repeat(1001),
@@ -348,31 +407,47 @@ describe("chat", () => {
     ],
   ])("refuses %s", async (_case, message, text) => {
     const { join } = await play();
-    const writer = await join();
+    const writer = await join({ name: "Ann" });
     const reader = await join();
     reader.forget();
-    expect(
-      await writer.ask("chat message", JSON.stringify({ user: "Ann", message }), "notifications"),
-    ).toBe(text);
+    expect(await writer.ask("chat message", chatLine("Ann", message), "notifications")).toBe(text);
+    await expectNothingSentTo(reader);
+  });
+
+  it.each([
+    ["an unsigned connection", undefined, "Ann", Texts.chatUnsigned],
+    ["a connection that sent no auth", {}, "Ann", Texts.chatUnsigned],
+    ["a connection signed in as someone else", { name: "Bo" }, "Ann", Texts.chatWrongName("Bo")],
+    [
+      "a sender name that differs in letter case",
+      { name: "Ann" },
+      "ann",
+      Texts.chatWrongName("Ann"),
+    ],
+    ["the game's own sender", { name: "Bo" }, "Tamsker", Texts.chatWrongName("Bo")],
+  ])("refuses a line from %s and relays it to nobody", async (_case, auth, user, text) => {
+    const { join } = await play();
+    const writer = await join(auth);
+    const reader = await join({ name: "Ann" });
+    reader.forget();
+    expect(await writer.ask("chat message", chatLine(user), "notifications")).toBe(text);
     await expectNothingSentTo(reader);
   });
 
   it("takes a line of exactly 1,000 characters, counting an emoji as one", async () => {
     const { join } = await play();
-    const writer = await join();
+    const writer = await join({ name: "Ann" });
     const message = "😀".repeat(1000);
     expect(
-      JSON.parse(await writer.ask("chat message", JSON.stringify({ user: "Ann", message }), "chat"))
-        .message,
+      JSON.parse(await writer.ask("chat message", chatLine("Ann", message), "chat")).message,
     ).toBe(message);
   });
 
   it("drops a fast writer's excess lines and tells it once", async () => {
     const { join } = await play({ chatRate: { count: 3, perMs: 1000 } });
-    const writer = await join();
+    const writer = await join({ name: "Ann" });
     const reader = await join();
-    for (let n = 1; n <= 6; n++)
-      writer.socket.emit("chat message", JSON.stringify({ user: "Ann", message: `line ${n}` }));
+    for (let n = 1; n <= 6; n++) writer.socket.emit("chat message", chatLine("Ann", `line ${n}`));
     await writer.spawns();
     await reader.spawns();
     expect(writer.eventsNamed("notifications")).toEqual([Texts.chatTooFast]);

@@ -9,7 +9,7 @@ import {
   INCREASE_MAX_PLAYERS,
   powerUpCatalogue,
 } from "./power_ups";
-import type { ProgressStore } from "./progress_store";
+import type { Capturer, ProgressStore } from "./progress_store";
 import { pickOne, type Random } from "./random";
 import type { SpawnRequest } from "./requests";
 import type { Roster, RosterEntry } from "./roster";
@@ -115,7 +115,8 @@ export class Game {
     this.distanceBoosts.delete(connection);
   }
 
-  capture(connection: string, request: SpawnRequest | undefined): void {
+  /** `capturer` is stored with the capture when the connection is signed in. */
+  capture(connection: string, request: SpawnRequest | undefined, capturer?: Capturer): void {
     if (!request) return this.tell(connection, Texts.unreadableCapture);
     const entry = this.parts.roster.byName.get(request.name);
     if (!entry) return this.tell(connection, Texts.unknownPlayer(request.name));
@@ -126,7 +127,7 @@ export class Game {
     if (!this.withinReach(connection, CAPTURE, entry.player.name, position, spawn)) return;
 
     try {
-      this.parts.store.unlock(entry.player.name);
+      this.parts.store.unlock(entry.player.name, capturer);
     } catch (error) {
       console.error("Could not store a capture:", error);
       return this.tell(connection, Texts.captureNotSaved);

@@ -11,6 +11,7 @@ import {
   statSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { withoutBidiControls } from "./bidi_controls";
 
 /** Each step brings the schema from version `index` to `index + 1`; steps are never edited. */
 const MIGRATIONS: readonly string[] = [
@@ -18,7 +19,15 @@ const MIGRATIONS: readonly string[] = [
      name TEXT PRIMARY KEY NOT NULL,
      unlocked_at TEXT NOT NULL
    ) STRICT`,
+  `ALTER TABLE unlocked_player ADD COLUMN captured_by_id TEXT;
+   ALTER TABLE unlocked_player ADD COLUMN captured_by_name TEXT`,
 ];
+
+/** Who made a capture, as the connection was signed in. */
+export interface Capturer {
+  readonly id: string;
+  readonly displayName: string;
+}
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0");
 
@@ -39,7 +48,7 @@ export class ProgressStore {
   private constructor(
     private readonly file: string,
     private readonly db: Database.Database,
-    private readonly insert: Database.Statement<[string, string]>,
+    private readonly insert: Database.Statement<[string, string, string | null, string | null]>,
     private readonly identity: FileIdentity | undefined,
   ) {}
 
@@ -70,7 +79,10 @@ export class ProgressStore {
       return new ProgressStore(
         file,
         db,
-        db.prepare("INSERT OR IGNORE INTO unlocked_player (name, unlocked_at) VALUES (?, ?)"),
+        db.prepare(
+          `INSERT OR IGNORE INTO unlocked_player (name, unlocked_at, captured_by_id, captured_by_name)
+           VALUES (?, ?, ?, ?)`,
+        ),
         inMemory ? undefined : identityOf(file),
       );
     } catch (error) {
@@ -84,9 +96,14 @@ export class ProgressStore {
     return new Set(rows);
   }
 
-  /** Committed when it returns. */
-  unlock(name: string, at: Date = new Date()): void {
-    this.insert.run(name, at.toISOString());
+  /** Committed when it returns; a capture without a signed-in capturer stores none. */
+  unlock(name: string, capturer?: Capturer, at: Date = new Date()): void {
+    this.insert.run(
+      name,
+      at.toISOString(),
+      capturer?.id ?? null,
+      capturer ? withoutBidiControls(capturer.displayName) : null,
+    );
   }
 
   /**

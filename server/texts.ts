@@ -60,6 +60,23 @@ export const Texts = {
   longChat: (limit: number) =>
     `Chat lines can be at most ${limit.toLocaleString("en-US")} characters long.`,
   unreadableChat: "The chat line could not be read.",
+  chatUnsigned: "Sign in to chat: lines from a connection that is not signed in are not passed on.",
+  chatWrongName: (name: string) =>
+    `You are signed in as "${name}": lines under another name are not passed on.`,
+
+  unreadableName: "Sign-in failed: the name could not be read. Reload the page to try again.",
+  reservedName: (name: string) =>
+    `Sign-in failed: the name "${name}" belongs to the game. Reload the page to pick another.`,
+  nameTaken: (name: string) =>
+    `Sign-in failed: someone in the chat is already called "${name}". Reload the page to pick another name.`,
+  googleOnly: "Sign-in failed: this server takes Google accounts only.",
+  googleNotOffered: "Sign-in failed: this server does not take Google accounts.",
+  googleTokenInvalid:
+    "Google sign-in failed: Google did not confirm it. Reload the page to sign in again.",
+  googleTokenForAnotherApp: "Google sign-in failed: the sign-in was made for another app.",
+  googleNameMissing: "Google sign-in failed: Google did not share the account's name.",
+  googleUnreachable:
+    "Google sign-in could not be checked: Google cannot be reached. The game goes on without the chat.",
   chatTooFast: "You are chatting too fast: some lines were dropped.",
   tooManyRequests: "Too many requests: some were ignored.",
 } as const;
