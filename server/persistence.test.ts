@@ -66,6 +66,86 @@ describe("progress", () => {
     expect(await (await connect(after.url)).unlocked()).toEqual(["Ann"]);
   }, 20_000);
 
+  it("stores who made each capture when the capturer was signed in", async () => {
+    const dir = tempDir();
+    cleanups.push(dir.remove);
+    const server = await startServer({
+      dir: dir.path,
+      fixedSpawns: [
+        { ...HERE, player: "Ann" },
+        { ...HERE, player: "Bob" },
+      ],
+      maxActivePlayers: 2,
+    });
+    cleanups.push(() => server.close());
+    const signedIn = await TestClient.connect(server.url, { auth: { name: "\u202EAnna" } });
+    cleanups.push(() => signedIn.close());
+    expect(await signedIn.ask("capture request", request("Ann", HERE), "notifications")).toMatch(
+      /^You captured Ann/,
+    );
+    const unsigned = await connect(server.url);
+    expect(await unsigned.ask("capture request", request("Bob", HERE), "notifications")).toMatch(
+      /^You captured Bob/,
+    );
+    await server.close();
+
+    const db = new Database(server.databaseFile, { readonly: true });
+    cleanups.push(() => db.close());
+    expect(
+      db
+        .prepare("SELECT name, captured_by_id, captured_by_name FROM unlocked_player ORDER BY name")
+        .all(),
+    ).toEqual([
+      { name: "Ann", captured_by_id: "local:\u202EAnna", captured_by_name: "Anna" },
+      { name: "Bob", captured_by_id: null, captured_by_name: null },
+    ]);
+  });
+
+  it("keeps every capture of a database made before capturers were stored", async () => {
+    const dir = tempDir();
+    cleanups.push(dir.remove);
+    const databaseFile = join(dir.path, "progress.sqlite");
+    const old = new Database(databaseFile);
+    old.exec(`CREATE TABLE unlocked_player (
+                name TEXT PRIMARY KEY NOT NULL,
+                unlocked_at TEXT NOT NULL
+              ) STRICT;
+              INSERT INTO unlocked_player VALUES ('Bob', '2026-05-01T10:00:00.000Z'),
+                                                 ('Gone', '2026-05-01T11:00:00.000Z');
+              PRAGMA user_version = 1;`);
+    old.close();
+
+    const server = await startServer({ dir: dir.path, databaseFile });
+    cleanups.push(() => server.close());
+    const client = await TestClient.connect(server.url, { auth: { name: "Cas" } });
+    cleanups.push(() => client.close());
+    expect(client.eventsNamed("capture progress")).toEqual(["1/6"]);
+    await client.ask("capture request", request("Ann", HERE), "notifications");
+    await server.close();
+
+    const db = new Database(databaseFile, { readonly: true });
+    cleanups.push(() => db.close());
+    expect(db.prepare("SELECT * FROM unlocked_player ORDER BY name").all()).toEqual([
+      expect.objectContaining({
+        name: "Ann",
+        captured_by_id: "local:Cas",
+        captured_by_name: "Cas",
+      }),
+      {
+        name: "Bob",
+        unlocked_at: "2026-05-01T10:00:00.000Z",
+        captured_by_id: null,
+        captured_by_name: null,
+      },
+      {
+        name: "Gone",
+        unlocked_at: "2026-05-01T11:00:00.000Z",
+        captured_by_id: null,
+        captured_by_name: null,
+      },
+    ]);
+  });
+
   it.each([
     [
       "written by a newer schema",
