@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settings } from "./config";
 import { Message } from "./model/Message";
-import type { Account } from "./platform/sign_in";
+import type { Account, SignedIn } from "./platform/sign_in";
 
-let localSignIn: () => Promise<Account | undefined> = async () => undefined;
+let localSignIn: () => Promise<SignedIn | undefined> = async () => undefined;
 let signInServicesMade = 0;
 
 vi.mock("./platform/local_sign_in", () => ({
@@ -27,6 +27,7 @@ async function freshChatHelper() {
 const flushMicrotasks = () => new Promise<void>((done) => setTimeout(done, 0));
 
 const anna: Account = { id: "local:Anna", displayName: "Anna" };
+const annaSignedIn: SignedIn = { account: anna, handshake: { name: "Anna" } };
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -78,7 +79,7 @@ describe("the chat log", () => {
 
 describe("handleSignIn", () => {
   it.each([
-    { outcome: "a cancel", answer: { account: undefined }, result: undefined, lines: [] },
+    { outcome: "a cancel", answer: { signedIn: undefined }, result: undefined, lines: [] },
     {
       outcome: "a failure",
       answer: { error: new Error("popup_failed_to_open") },
@@ -91,26 +92,30 @@ describe("handleSignIn", () => {
       result: undefined,
       lines: [["network down"]],
     },
-    { outcome: "a success", answer: { account: anna }, result: anna, lines: [] },
+    { outcome: "a success", answer: { signedIn: annaSignedIn }, result: anna, lines: [] },
   ])("answers $outcome with the right result and log lines", async ({ answer, result, lines }) => {
     const { ChatHelper } = await freshChatHelper();
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const handshakes: unknown[] = [];
+    ChatHelper.signInStream.listen((handshake) => handshakes.push(handshake));
     localSignIn = async () => {
       if ("error" in answer) throw answer.error;
-      return answer.account;
+      return answer.signedIn;
     };
 
     await expect(ChatHelper.handleSignIn()).resolves.toEqual(result);
 
     expect(ChatHelper.currentUser).toEqual(result);
     expect(log.mock.calls).toEqual(lines);
+    await flushMicrotasks();
+    expect(handshakes).toEqual(result ? [{ name: "Anna" }] : []);
   });
 
   it("keeps the account when an overlapping second attempt is cancelled", async () => {
     const { ChatHelper } = await freshChatHelper();
     let cancelSecond: (account: undefined) => void = () => {};
     const answers = [
-      Promise.resolve(anna),
+      Promise.resolve(annaSignedIn),
       new Promise<undefined>((resolve) => (cancelSecond = resolve)),
     ];
     localSignIn = () => answers.shift() ?? Promise.resolve(undefined);

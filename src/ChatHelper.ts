@@ -5,7 +5,7 @@ import { BroadcastStream } from "./platform/broadcast_stream";
 import { rootViewContext } from "./platform/dialogs";
 import { GoogleSignIn } from "./platform/google_sign_in";
 import { LocalSignIn } from "./platform/local_sign_in";
-import type { Account, SignInService } from "./platform/sign_in";
+import type { Account, HandshakeAuth, SignInService } from "./platform/sign_in";
 
 const HOST_NAME = "Tamsker";
 
@@ -21,6 +21,7 @@ export class ChatHelper {
   private static _messageStream = new BroadcastStream<readonly Message[]>();
   private static _currentUser: Account | undefined;
   private static _googleSignIn: SignInService | undefined;
+  private static readonly _signInStream = new BroadcastStream<HandshakeAuth>();
 
   /** The live log, oldest first; it only ever grows, in place. */
   static get messages(): readonly Message[] {
@@ -34,6 +35,11 @@ export class ChatHelper {
 
   static get currentUser(): Account | undefined {
     return ChatHelper._currentUser;
+  }
+
+  /** The handshake of each successful sign-in, for the game server link to connect with. */
+  static get signInStream(): BroadcastStream<HandshakeAuth> {
+    return ChatHelper._signInStream;
   }
 
   static init(): void {
@@ -57,10 +63,12 @@ export class ChatHelper {
   static async handleSignIn(): Promise<Account | undefined> {
     try {
       ChatHelper._googleSignIn ??= ChatHelper._createSignIn();
-      const account = await ChatHelper._googleSignIn.signIn();
+      const signedIn = await ChatHelper._googleSignIn.signIn();
       // A cancel in a second, overlapping sign-in must not undo the first one's account.
-      if (account) ChatHelper._currentUser = account;
-      return account;
+      if (!signedIn) return undefined;
+      ChatHelper._currentUser = signedIn.account;
+      ChatHelper._signInStream.publish(signedIn.handshake);
+      return signedIn.account;
     } catch (error) {
       console.log(errorText(error));
       return undefined;

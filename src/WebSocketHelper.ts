@@ -11,6 +11,7 @@ import { WildPlayer } from "./model/WildPlayer";
 import { WildPowerUp } from "./model/WildPowerUp";
 import { BroadcastStream } from "./platform/broadcast_stream";
 import type { PositionFix } from "./platform/geolocation";
+import type { HandshakeAuth } from "./platform/sign_in";
 import { Toast } from "./platform/toast";
 
 /**
@@ -74,6 +75,7 @@ export class WebSocketHelper {
     socket.on("connection count", (data: unknown) => WebSocketHelper._onConnectionCount(data));
     socket.on("capture progress", (data: unknown) => WebSocketHelper._onCaptureProgress(data));
     socket.on("chat", (data: unknown) => WebSocketHelper._onChat(data));
+    ChatHelper.signInStream.listen((auth) => WebSocketHelper._reconnectAs(auth));
     WebSocketHelper._socketStatus("connecting");
     socket.connect();
   }
@@ -113,6 +115,17 @@ export class WebSocketHelper {
     const location = LocationHelper.currentLocation;
     if (!location) return;
     WebSocketHelper._send(event, payload(location));
+  }
+
+  /**
+   * The server learns who is talking from the handshake alone, so a sign-in opens the
+   * connection again. The same socket keeps its subscriptions and its unsent requests, and
+   * the client's own reconnections carry the sign-in too.
+   */
+  private static _reconnectAs(auth: HandshakeAuth): void {
+    const socket = WebSocketHelper.socketIO;
+    socket.auth = { ...auth };
+    socket.disconnect().connect();
   }
 
   private static _socketStatus(status: string): void {

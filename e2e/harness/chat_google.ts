@@ -6,7 +6,7 @@ const outcomes: unknown[] = [];
 
 document.getElementById("sign-in")!.addEventListener("click", () => {
   service.signIn().then(
-    (account) => outcomes.push({ account: account ?? null }),
+    (signedIn) => outcomes.push({ account: signedIn?.account ?? null }),
     (error: unknown) =>
       outcomes.push({ error: error instanceof Error ? error.message : String(error) }),
   );

@@ -1,4 +1,4 @@
-import type { Account, SignInService } from "./sign_in";
+import type { Account, SignedIn, SignInService } from "./sign_in";
 
 const LIBRARY_URL = "https://accounts.google.com/gsi/client";
 const USER_INFO_URL = "https://www.googleapis.com/oauth2/v3/userinfo";
@@ -76,8 +76,8 @@ async function fetchAccount(accessToken: string): Promise<Account> {
 
 /**
  * Google Identity Services' token client in popup mode. The library is loaded at the first
- * sign-in, and the access token lives only as long as the one request for the account's
- * name: it is never kept, logged or stored.
+ * sign-in. The access token goes only to Google, for the account's name, and to the game
+ * server's handshake, so the server can check it itself: it is never logged or stored.
  */
 export class GoogleSignIn implements SignInService {
   private library: Promise<GoogleOAuth2> | undefined;
@@ -90,9 +90,11 @@ export class GoogleSignIn implements SignInService {
     private readonly scopes: readonly string[],
   ) {}
 
-  async signIn(): Promise<Account | undefined> {
+  async signIn(): Promise<SignedIn | undefined> {
     const accessToken = await this.requestAccessToken(await this.loadOnce());
-    return accessToken === undefined ? undefined : fetchAccount(accessToken);
+    if (accessToken === undefined) return undefined;
+    const account = await fetchAccount(accessToken);
+    return { account, handshake: { googleAccessToken: accessToken } };
   }
 
   private loadOnce(): Promise<GoogleOAuth2> {

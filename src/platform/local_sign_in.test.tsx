@@ -25,7 +25,8 @@ describe("LocalSignIn", () => {
     { typed: "Anna", finish: "Cancel", name: undefined },
     { typed: "Anna", finish: "{Escape}", name: undefined },
   ] as const)("gives $name for '$typed' and $finish", async ({ typed, finish, name }) => {
-    const account = await signInTyping(typed, finish);
-    expect(account?.displayName).toBe(name);
+    const signedIn = await signInTyping(typed, finish);
+    expect(signedIn?.account.displayName).toBe(name);
+    expect(signedIn?.handshake).toEqual(name === undefined ? undefined : { name });
   });
 });

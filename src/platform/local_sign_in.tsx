@@ -8,7 +8,7 @@ import {
 } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import type { CloseDialog, ViewContext } from "./dialogs";
-import type { Account, SignInService } from "./sign_in";
+import type { SignedIn, SignInService } from "./sign_in";
 
 /**
  * Sign-in without an identity provider, for builds without a Google client ID: the user
@@ -17,13 +17,16 @@ import type { Account, SignInService } from "./sign_in";
 export class LocalSignIn implements SignInService {
   constructor(private readonly context: ViewContext) {}
 
-  async signIn(): Promise<Account | undefined> {
+  async signIn(): Promise<SignedIn | undefined> {
     const name = await this.context.showDialog<string>((close) => (
       <DisplayNameDialog close={close} />
     ));
     const displayName = name?.trim();
     if (!displayName) return undefined;
-    return Object.freeze({ id: `local:${displayName}`, displayName });
+    return {
+      account: Object.freeze({ id: `local:${displayName}`, displayName }),
+      handshake: { name: displayName },
+    };
   }
 }
 

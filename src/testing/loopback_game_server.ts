@@ -16,6 +16,8 @@ export interface LoopbackGameServer {
   readonly received: readonly ReceivedEvent[];
   /** The first client connection. */
   readonly client: Promise<Socket>;
+  /** Resolves once `count` connections have been made in all, with every one of them. */
+  connections(count: number): Promise<readonly Socket[]>;
   /** Resolves once `count` events have been received in all. */
   receivedCount(count: number): Promise<readonly ReceivedEvent[]>;
   close(): Promise<void>;
@@ -25,16 +27,33 @@ export async function startLoopbackGameServer(port = 0): Promise<LoopbackGameSer
   const http: HttpServer = createServer();
   const io = new Server(http);
   const received: ReceivedEvent[] = [];
+  const sockets: Socket[] = [];
   const waiters = new Set<() => void>();
+  const wakeAll = () => {
+    for (const wake of [...waiters]) wake();
+  };
   const client = new Promise<Socket>((resolve) => {
     io.on("connection", (socket) => {
       socket.onAny((event: string, payload: unknown) => {
         received.push({ event, payload });
-        for (const wake of [...waiters]) wake();
+        wakeAll();
       });
+      sockets.push(socket);
+      wakeAll();
       resolve(socket);
     });
   });
+  const until = <T>(ready: () => T | undefined): Promise<T> =>
+    new Promise((resolve) => {
+      const check = () => {
+        const value = ready();
+        if (value === undefined) return;
+        waiters.delete(check);
+        resolve(value);
+      };
+      waiters.add(check);
+      check();
+    });
   await new Promise<void>((done) => http.listen(port, "127.0.0.1", done));
   const bound = (http.address() as AddressInfo).port;
   return {
@@ -43,15 +62,10 @@ export async function startLoopbackGameServer(port = 0): Promise<LoopbackGameSer
     received,
     client,
     receivedCount(count) {
-      return new Promise((resolve) => {
-        const check = () => {
-          if (received.length < count) return;
-          waiters.delete(check);
-          resolve(received.slice(0, count));
-        };
-        waiters.add(check);
-        check();
-      });
+      return until(() => (received.length < count ? undefined : received.slice(0, count)));
+    },
+    connections(count) {
+      return until(() => (sockets.length < count ? undefined : [...sockets]));
     },
     async close() {
       await io.close();
