@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
+import { Texts } from "../server/texts";
 import {
   NEARBY_SPAWN,
   startGameServer,
@@ -130,4 +131,31 @@ test("a chat line shows in both apps once the server has passed it on", async ({
   await expect(writer.getByRole("alert")).toContainText("at most 20 characters");
   await expect(writer.getByText("This line is far too long")).toHaveCount(0);
   await expect(reader.getByText("This line is far too long")).toHaveCount(0);
+});
+
+test("a second app that claims a name in use is told so, and nobody sees its lines", async ({
+  browser,
+}) => {
+  server = await startGameServer();
+  const first = await openApp(browser);
+  const second = await openApp(browser);
+  await signIn(first, "Anna");
+
+  await tab(second, "Chat").click();
+  await second.getByRole("button", { name: "Please sign in with google to use the chat" }).click();
+  await second.getByLabel("Display name").fill(" anna ");
+  await second.getByRole("button", { name: "Sign in" }).click();
+  const taken = Texts.nameTaken("anna");
+  await expect(second.getByRole("alert")).toHaveText(taken);
+  await expect(second.getByRole("alert")).toBeHidden();
+
+  await second.getByLabel("anna").fill("I am Anna too");
+  await second.getByRole("button", { name: "Send" }).click();
+  await expect(second.getByRole("alert")).toHaveText(taken);
+  await first.getByLabel("Anna").fill("Only me");
+  await first.getByRole("button", { name: "Send" }).click();
+  for (const page of [first, second]) {
+    await expect(page.getByRole("log").getByTestId("bubble").last()).toHaveText(/^AnnaOnly me/);
+    await expect(page.getByText("I am Anna too")).toHaveCount(0);
+  }
 });

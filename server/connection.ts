@@ -2,7 +2,7 @@ import type { Server, Socket } from "socket.io";
 import { withoutBidiControls } from "./bidi_controls";
 import type { ClientEvents, ServerEvents } from "./events";
 import type { Game } from "./game";
-import type { HandshakeClaim, Identities, Identity } from "./identity";
+import type { HandshakeClaim, Identities, Verdict } from "./identity";
 import { RateWindow, type RateLimit } from "./rate_window";
 import { decodeChatLine, decodeSpawnRequest, type ChatLine } from "./requests";
 import { Texts } from "./texts";
@@ -36,14 +36,17 @@ class Throttle {
 
 function chatRefusal(
   line: ChatLine | undefined,
-  sender: Identity | undefined,
+  sender: Verdict | undefined,
   limits: ConnectionLimits,
 ): string | undefined {
   if (!line || line.user.trim() === "" || [...line.user].length > MAX_USER_LENGTH) {
     return Texts.unreadableChat;
   }
+  // A refused sign-in says again why: the app shows its user as signed in all the same.
   if (!sender) return Texts.chatUnsigned;
-  if (line.user !== sender.displayName) return Texts.chatWrongName(sender.displayName);
+  if ("refusal" in sender) return sender.refusal;
+  const { displayName } = sender.identity;
+  if (line.user !== displayName) return Texts.chatWrongName(displayName);
   const message = withoutBidiControls(line.message);
   if (message.trim() === "") return Texts.emptyChat;
   if ([...message].length > limits.maxChatLength) return Texts.longChat(limits.maxChatLength);
@@ -87,7 +90,7 @@ export function serveConnection(
   handle("activate request", (payload) => game.activate(socket.id, decodeSpawnRequest(payload)));
   handle("chat message", (payload) => {
     const line = decodeChatLine(payload);
-    const refusal = chatRefusal(line, identity, limits);
+    const refusal = chatRefusal(line, signIn, limits);
     if (refusal) return notify(refusal);
     if (!chatLines.admit(() => notify(Texts.chatTooFast))) return;
     io.emit(

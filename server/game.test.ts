@@ -337,9 +337,7 @@ describe("local sign-in", () => {
       const second = await join({ name });
       expect(await second.spawns()).toHaveLength(1);
       expect(second.eventsNamed("notifications")).toEqual([text]);
-      expect(await second.ask("chat message", chatLine("Anna"), "notifications")).toBe(
-        Texts.chatUnsigned,
-      );
+      expect(await second.ask("chat message", chatLine("Anna"), "notifications")).toBe(text);
     },
   );
 

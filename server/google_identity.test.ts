@@ -102,6 +102,6 @@ describe("a game server that takes Google accounts", () => {
     expect(client.eventsNamed("notifications")).toEqual([text]);
     expect(await client.unlocked()).toEqual([]);
     const line = JSON.stringify({ user: "Anna de Vries", message: "Hi" });
-    expect(await client.ask("chat message", line, "notifications")).toBe(Texts.chatUnsigned);
+    expect(await client.ask("chat message", line, "notifications")).toBe(text);
   });
 });

@@ -12,6 +12,8 @@ describe("settings from the environment", () => {
         KAVRA_PLAY_CIRCLE: "52.0,4.36,250",
         KAVRA_FIXED_SPAWNS: '[{"lat":52.01,"lon":4.35,"powerUp":"Burst spawn"}]',
         KAVRA_CHAT_LINES_PER_SECOND: "5",
+        KAVRA_GOOGLE_CLIENT_ID: " kavra.apps.googleusercontent.com ",
+        KAVRA_GOOGLE_TOKENINFO_URL: "http://127.0.0.1:9/tokeninfo",
       },
       ["--reset"],
     );
@@ -23,7 +25,10 @@ describe("settings from the environment", () => {
       playCircle: { lat: 52, lon: 4.36, radiusMetres: 250 },
       fixedSpawns: [{ lat: 52.01, lon: 4.35, powerUp: "Burst spawn" }],
       chatRate: { count: 5, perMs: 1000 },
+      googleClientId: "kavra.apps.googleusercontent.com",
+      googleTokenInfoUrl: "http://127.0.0.1:9/tokeninfo",
     });
+    expect(options.googleUserInfoUrl).toBeUndefined();
     expect(options.captureDistanceMetres).toBeUndefined();
   });
 
@@ -37,6 +42,10 @@ describe("settings from the environment", () => {
     [{ KAVRA_ALLOWED_ORIGINS: "b.example" }, '"b.example" is not an origin'],
     [{ KAVRA_FIXED_SPAWNS: "[{lat:1}" }, "KAVRA_FIXED_SPAWNS is not JSON"],
     [{ KAVRA_FIXED_SPAWNS: '[{"lat":"52","lon":4.3}]' }, "KAVRA_FIXED_SPAWNS must be a JSON array"],
+    [
+      { KAVRA_GOOGLE_USERINFO_URL: "ftp://x.example/" },
+      "KAVRA_GOOGLE_USERINFO_URL must be an http",
+    ],
   ])("refuses %o", (env, message) => {
     expect(() => optionsFromEnv(env)).toThrow(message);
   });
