@@ -17,10 +17,12 @@ import { onEveryResponse, securityHeaders } from "./security_headers";
 import type { RateLimit } from "./rate_window";
 import { loadRoster } from "./roster";
 import { checkRules, DEFAULT_RULES, type GameRules } from "./rules";
+import { TileService } from "./tile_service";
+import { tileServiceOptions, type TileSettings } from "./tile_settings";
 
 const REPO = resolve(import.meta.dirname, "..");
 
-export interface GameServerOptions extends Partial<GameRules> {
+export interface GameServerOptions extends Partial<GameRules>, TileSettings {
   /** 0 picks a free port. Default 8080. */
   readonly port?: number;
   /** Default 127.0.0.1. */
@@ -115,7 +117,7 @@ function reportChanges(store: ProgressStore): HealthCheck {
   };
 }
 
-/** Starts the game server: the built app, placeholder tiles and the game on one origin. */
+/** Starts the game server: the built app, map tiles and the game on one origin. */
 export async function createGameServer(options: GameServerOptions = {}): Promise<GameServer> {
   const settings = { ...DEFAULT_OPTIONS, ...DEFAULT_RULES, ...definedOnly(options) };
   checkRules(settings);
@@ -132,9 +134,17 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
         }
       : undefined,
   });
+  const tileOptions = tileServiceOptions(settings);
   const store = ProgressStore.open(settings.databaseFile, { reset: settings.resetProgress });
+  let tiles: TileService;
+  try {
+    tiles = await TileService.open(tileOptions);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
 
-  const http = createServer(createRequestHandler(settings.staticDir, reportChanges(store)));
+  const http = createServer(createRequestHandler(settings.staticDir, reportChanges(store), tiles));
   const io = new Server<ClientEvents, ServerEvents>(http, {
     serveClient: false,
     maxHttpBufferSize: settings.messageSizeLimit,
@@ -174,6 +184,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
     game.stop();
     store.close();
     io.close();
+    await tiles.close();
     throw error;
   }
 
@@ -214,6 +225,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
           http.closeAllConnections();
         });
         store.close();
+        await tiles.close();
       })();
       return closing;
     },

@@ -57,6 +57,11 @@ function rate(env: Env, name: string): RateLimit | undefined {
   return count === undefined ? undefined : { count, perMs: 1000 };
 }
 
+function megabytes(env: Env, name: string): number | undefined {
+  const value = number(env, name);
+  return value === undefined ? undefined : value * 1024 * 1024;
+}
+
 function circle(env: Env, name: string): PlayCircle | undefined {
   const parts = list(env, name);
   if (!parts) return undefined;
@@ -129,5 +134,12 @@ export function optionsFromEnv(env: Env, args: readonly string[] = []): GameServ
     googleClientId: env["KAVRA_GOOGLE_CLIENT_ID"]?.trim() || undefined,
     googleTokenInfoUrl: address(env, "KAVRA_GOOGLE_TOKENINFO_URL"),
     googleUserInfoUrl: address(env, "KAVRA_GOOGLE_USERINFO_URL"),
+    tileCacheDir: env["KAVRA_TILE_CACHE_DIR"]?.trim() || undefined,
+    tileCacheMaxBytes: megabytes(env, "KAVRA_TILE_CACHE_MAX_MB"),
+    tileUpstream: env["KAVRA_TILE_UPSTREAM"]?.trim() || undefined,
+    tileUpstreamKey: env["KAVRA_TILE_UPSTREAM_KEY"]?.trim() || undefined,
+    tileSubdomains: list(env, "KAVRA_TILE_SUBDOMAINS"),
+    tileFetchConcurrency: number(env, "KAVRA_TILE_FETCH_CONCURRENCY"),
+    tileContact: env["KAVRA_TILE_CONTACT"]?.trim() || undefined,
   };
 }

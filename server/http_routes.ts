@@ -1,14 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { plain, StaticFiles } from "./static_files";
-import { parseTilePath, TileCache } from "./tiles";
+import { serveTile } from "./tile_route";
+import type { TileService } from "./tile_service";
 
 /** Why the game cannot be played right now, or undefined while it can. */
 export type HealthCheck = () => string | undefined;
 
-/** Everything on the HTTP side except socket.io: health, placeholder tiles and the built app. */
-export function createRequestHandler(staticDir: string, health: HealthCheck) {
+/** Everything on the HTTP side except socket.io: health, map tiles and the built app. */
+export function createRequestHandler(staticDir: string, health: HealthCheck, tiles: TileService) {
   const files = new StaticFiles(staticDir);
-  const tiles = new TileCache();
 
   return (request: IncomingMessage, response: ServerResponse): void => {
     const method = request.method ?? "GET";
@@ -17,7 +17,6 @@ export function createRequestHandler(staticDir: string, health: HealthCheck) {
       return plain(response, 405, "Method not allowed");
     }
     const path = (request.url ?? "/").split("?")[0]!;
-    const head = method === "HEAD";
 
     if (path === "/healthz") {
       const problem = health();
@@ -26,15 +25,11 @@ export function createRequestHandler(staticDir: string, health: HealthCheck) {
     }
 
     if (path.startsWith("/v4/")) {
-      const address = parseTilePath(path);
-      if (!address) return plain(response, 404, "No such tile");
-      const tile = tiles.get(address);
-      response.writeHead(200, {
-        "content-type": "image/png",
-        "content-length": tile.length,
-        "cache-control": "public, max-age=86400",
+      return void serveTile(tiles, path, request, response).catch((error: unknown) => {
+        console.error("Could not serve", path, error);
+        if (!response.headersSent) plain(response, 500, "Internal error");
+        else response.destroy();
       });
-      return void response.end(head ? undefined : tile);
     }
     if (path.startsWith("/socket.io/")) return plain(response, 404, "Not found");
 

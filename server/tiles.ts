@@ -6,7 +6,6 @@ const MAX_ZOOM = 22;
 const GRID_STEP = 64;
 const TEXT_SCALE = 5;
 const LINE_GAP = 4 * TEXT_SCALE;
-const CACHE_SIZE = 256;
 
 type Rgb = readonly [number, number, number];
 const PAPER: Rgb = [0xf4, 0xf1, 0xec];
@@ -80,25 +79,7 @@ export function drawPlaceholderTile({ z, x, y }: TileAddress): Buffer {
     });
     top += lineHeight + LINE_GAP;
   }
-  // Tiles are drawn on the thread that runs the game, so encode fast: most rows repeat the one
-  // above, which the "up" filter turns into zeros that the quickest deflate level packs well.
+  // Encode fast: most rows repeat the one above, which the "up" filter turns into zeros that the
+  // quickest deflate level packs well.
   return PNG.sync.write(png, { filterType: 2, deflateStrategy: 0, deflateLevel: 1 });
-}
-
-/** Draws each tile once and keeps the most recently asked ones. */
-export class TileCache {
-  private readonly tiles = new Map<string, Buffer>();
-
-  get(address: TileAddress): Buffer {
-    const key = `${address.z}/${address.x}/${address.y}`;
-    let tile = this.tiles.get(key);
-    if (tile) {
-      this.tiles.delete(key);
-    } else {
-      tile = drawPlaceholderTile(address);
-      if (this.tiles.size >= CACHE_SIZE) this.tiles.delete(this.tiles.keys().next().value!);
-    }
-    this.tiles.set(key, tile);
-    return tile;
-  }
 }

@@ -1,0 +1,70 @@
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
+import type { TileAddress } from "./tiles";
+
+interface Job {
+  readonly resolve: (png: Buffer) => void;
+  readonly reject: (error: Error) => void;
+}
+
+const BOOT = new URL("./placeholder_worker_boot.mjs", import.meta.url);
+
+class PainterThread {
+  private readonly worker = new Worker(BOOT);
+  private readonly jobs = new Map<number, Job>();
+  private nextId = 0;
+  dead = false;
+
+  constructor() {
+    this.worker.unref();
+    this.worker.on("message", ({ id, png }: { id: number; png: Uint8Array }) => {
+      const job = this.jobs.get(id);
+      this.jobs.delete(id);
+      job?.resolve(Buffer.from(png.buffer, png.byteOffset, png.byteLength));
+    });
+    const fail = (error: Error) => {
+      this.dead = true;
+      for (const job of this.jobs.values()) job.reject(error);
+      this.jobs.clear();
+    };
+    this.worker.on("error", fail);
+    this.worker.on("exit", (code) => fail(new Error(`tile painter stopped with ${code}`)));
+  }
+
+  get load(): number {
+    return this.jobs.size;
+  }
+
+  paint(address: TileAddress): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.jobs.set(id, { resolve, reject });
+      this.worker.postMessage({ id, address });
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.dead = true;
+    await this.worker.terminate();
+  }
+}
+
+/** Draws placeholder tiles on worker threads, so drawing never holds up the game. */
+export class PlaceholderPainter {
+  private threads: PainterThread[] = [];
+
+  constructor(private readonly size = Math.min(2, Math.max(1, availableParallelism() - 1))) {}
+
+  paint(address: TileAddress): Promise<Buffer> {
+    this.threads = this.threads.filter((thread) => !thread.dead);
+    if (this.threads.length < this.size) this.threads.push(new PainterThread());
+    const idlest = this.threads.reduce((a, b) => (b.load < a.load ? b : a));
+    return idlest.paint(address);
+  }
+
+  async close(): Promise<void> {
+    const threads = this.threads;
+    this.threads = [];
+    await Promise.all(threads.map((thread) => thread.stop()));
+  }
+}
