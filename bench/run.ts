@@ -3,10 +3,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { BenchRow } from "./bench_row";
 
-/** Runs every bench/*.bench.ts in name order and prints one table. */
+/** Runs every bench/*.bench.ts in name order, or those whose names hold an argument; one table. */
 const here = dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
 const files = readdirSync(here)
   .filter((name) => name.endsWith(".bench.ts"))
+  .filter((name) => wanted.length === 0 || wanted.some((part) => name.includes(part)))
   .sort();
 
 const rows: BenchRow[] = [];

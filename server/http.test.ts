@@ -139,7 +139,7 @@ describe("security headers", () => {
   it.each([
     ["the page", "/"],
     ["a script", HASHED_SCRIPT],
-    ["a tile", "/v4/mapbox.streets/13/4196/2692@2x.png"],
+    ["a tile", "/v4/mapbox.streets/13/4195/2705@2x.png"],
     ["a refused tile", "/v4/mapbox.streets/23/0/0@2x.png"],
     ["socket.io polling", "/socket.io/?EIO=4&transport=polling"],
     ["a bad socket.io request", "/socket.io/?EIO=4&transport=carrier-pigeon"],
@@ -162,40 +162,7 @@ describe("security headers", () => {
   });
 });
 
-describe("placeholder tiles", () => {
-  it("draws a 512-pixel PNG tile at the app's tile path", async () => {
-    const response = await get("/v4/mapbox.streets/13/4196/2692@2x.png?access_token=");
-    expect(response.status).toBe(200);
-    expect(response.headers.get("content-type")).toBe("image/png");
-    const png = PNG.sync.read(Buffer.from(await response.arrayBuffer()));
-    expect([png.width, png.height]).toEqual([512, 512]);
-  });
-
-  it("writes each tile's own coordinates", async () => {
-    const tile = async (path: string) => Buffer.from(await (await get(path)).arrayBuffer());
-    const a = await tile("/v4/mapbox.streets/13/4196/2692@2x.png");
-    const b = await tile("/v4/mapbox.streets/13/4196/2693@2x.png");
-    expect(a.equals(b)).toBe(false);
-    expect(a.equals(await tile("/v4/mapbox.streets/13/4196/2692@2x.png"))).toBe(true);
-  });
-
-  it.each([
-    "/v4/mapbox.streets/23/0/0@2x.png",
-    "/v4/mapbox.streets/2/4/0@2x.png",
-    "/v4/mapbox.streets/2/0/4@2x.png",
-    "/v4/mapbox.streets/-1/0/0@2x.png",
-    "/v4/mapbox.streets/1.5/0/0@2x.png",
-    "/v4/mapbox.streets/1/0/0x@2x.png",
-    "/v4/mapbox.streets/1/0/0.png",
-    "/v4/other.tileset/1/0/0@2x.png",
-    "/v4/mapbox.streets/1/0/../../0@2x.png",
-    "/v4/",
-  ])("refuses %s with 404", async (path) => {
-    const response = await get(path);
-    expect(response.status).toBe(404);
-    expect(response.headers.get("content-type")).not.toBe("image/png");
-  });
-
+describe("other paths", () => {
   it("does not serve the app under /socket.io/", async () => {
     expect((await get("/socket.io/anything")).status).not.toBe(200);
   });

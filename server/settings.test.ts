@@ -14,6 +14,8 @@ describe("settings from the environment", () => {
         KAVRA_CHAT_LINES_PER_SECOND: "5",
         KAVRA_GOOGLE_CLIENT_ID: " kavra.apps.googleusercontent.com ",
         KAVRA_GOOGLE_TOKENINFO_URL: "http://127.0.0.1:9/tokeninfo",
+        KAVRA_TILE_CACHE_MAX_MB: "2",
+        KAVRA_TILE_SUBDOMAINS: "t1, t2",
       },
       ["--reset"],
     );
@@ -27,6 +29,8 @@ describe("settings from the environment", () => {
       chatRate: { count: 5, perMs: 1000 },
       googleClientId: "kavra.apps.googleusercontent.com",
       googleTokenInfoUrl: "http://127.0.0.1:9/tokeninfo",
+      tileCacheMaxBytes: 2 * 1024 * 1024,
+      tileSubdomains: ["t1", "t2"],
     });
     expect(options.googleUserInfoUrl).toBeUndefined();
     expect(options.captureDistanceMetres).toBeUndefined();
@@ -63,6 +67,16 @@ describe("game settings", () => {
     [{ playCircle: { lat: 51.5, lon: 4.36, radiusMetres: 100 } }, "centre lies outside the map"],
     [{ fixedSpawns: [{ lat: 52.1, lon: 4.36 }] }, "lies outside the play area"],
     [{ fixedSpawns: [{ lat: 52.01, lon: 4.36, player: "Nobody" }] }, "not in the roster"],
+    [{ tileUpstream: "tiles.example/{z}/{x}/{y}.png" }, "template is not an absolute http"],
+    [{ tileUpstream: "ftp://tiles.example/{z}/{x}/{y}" }, "template must be an http or https"],
+    [{ tileUpstream: "https://tiles.example/{z}/{x}.png" }, "template has no {y}"],
+    [{ tileUpstream: "https://t.example/{z}/{x}/{y}?k={key}" }, "has {key} but no key is set"],
+    [
+      { tileUpstream: "https://t.example/{z}/{x}/{y}", tileUpstreamKey: "k" },
+      "has no {key} for the key setting",
+    ],
+    [{ tileFetchConcurrency: 0 }, "tileFetchConcurrency must be a whole number of at least 1"],
+    [{ tileCacheMaxBytes: -1 }, "tileCacheMaxBytes must be above 0"],
   ])("refuse to start with %o", async (options, message) => {
     await expect(
       createGameServer({ port: 0, databaseFile: ":memory:", ...options }),

@@ -1,9 +1,11 @@
 import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { createServer as createHttpServer } from "node:http";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
+import { PNG } from "pngjs";
 import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
 import { createGameServer, type GameServer, type GameServerOptions } from "./app";
 
@@ -201,4 +203,53 @@ export async function freePort(): Promise<number> {
   const { port } = probe.address() as { port: number };
   await new Promise((resolve) => probe.close(resolve));
   return port;
+}
+
+export interface FakeTileProvider {
+  readonly url: string;
+  /** Path and User-Agent of every request, in order of arrival. */
+  readonly requests: { readonly path: string; readonly userAgent: string }[];
+  readonly tile: Buffer;
+  /** Most requests answered at once so far. */
+  readonly mostAtOnce: number;
+  /** HTTP status of the answers from now on. */
+  status: number;
+  /** Answers wait for this many milliseconds. */
+  delayMs: number;
+  close(): Promise<void>;
+}
+
+/** A loopback tile provider answering every path with one small green PNG. */
+export async function startFakeTileProvider(): Promise<FakeTileProvider> {
+  const png = new PNG({ width: 256, height: 256 });
+  for (let at = 0; at < png.data.length; at += 4) png.data.writeUInt32BE(0x2e7d32ff, at);
+  let atOnce = 0;
+  const provider = {
+    url: "",
+    requests: [] as { path: string; userAgent: string }[],
+    tile: PNG.sync.write(png),
+    mostAtOnce: 0,
+    status: 200,
+    delayMs: 0,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+  const server = createHttpServer((request, response) => {
+    provider.requests.push({
+      path: request.url ?? "",
+      userAgent: request.headers["user-agent"] ?? "",
+    });
+    provider.mostAtOnce = Math.max(provider.mostAtOnce, ++atOnce);
+    setTimeout(() => {
+      atOnce--;
+      if (provider.status !== 200) {
+        response.writeHead(provider.status);
+        return void response.end("no tile");
+      }
+      response.writeHead(200, { "content-type": "image/png" });
+      response.end(provider.tile);
+    }, provider.delayMs);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  provider.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return provider;
 }

@@ -1,5 +1,15 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readdir, readFile, rename, rm, stat, unlink, utimes, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
 
 interface Entry {
@@ -33,9 +43,12 @@ export class TileDiskCache {
 
   static async open(dir: string, maxBytes: number): Promise<TileDiskCache> {
     const cache = new TileDiskCache(dir, maxBytes);
-    await mkdir(dir, { recursive: true });
     const found: { key: string; entry: Entry }[] = [];
-    for (const name of await readdir(dir, { recursive: true })) {
+    const names = await readdir(dir, { recursive: true }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === "ENOENT") return [];
+      throw error;
+    });
+    for (const name of names) {
       const path = join(dir, name);
       if (name.endsWith(TEMPORARY)) {
         await rm(path, { force: true });
@@ -43,7 +56,10 @@ export class TileDiskCache {
       }
       const info = await stat(path).catch(() => undefined);
       if (!info?.isFile()) continue;
-      found.push({ key: name.split(sep).join("/"), entry: { bytes: info.size, usedMs: info.mtimeMs } });
+      found.push({
+        key: name.split(sep).join("/"),
+        entry: { bytes: info.size, usedMs: info.mtimeMs },
+      });
     }
     found.sort((a, b) => a.entry.usedMs - b.entry.usedMs);
     for (const { key, entry } of found) cache.remember(key, entry);

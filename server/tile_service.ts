@@ -93,7 +93,10 @@ export class TileService {
   }
 
   static async open(options: TileServiceOptions): Promise<TileService> {
-    return new TileService(await TileDiskCache.open(options.cacheDir, options.cacheMaxBytes), options);
+    return new TileService(
+      await TileDiskCache.open(options.cacheDir, options.cacheMaxBytes),
+      options,
+    );
   }
 
   /** The folder of the provider's tiles in the cache. */
@@ -115,8 +118,16 @@ export class TileService {
   /** Makes sure the provider's tile is on disk. */
   async seed(address: TileAddress): Promise<SeedOutcome> {
     const key = this.providerKey(address);
-    if (this.cache.has(key)) return "cached";
+    if (this.isSeeded(address)) return "cached";
     return (await this.fetchAndKeep(address, key)) ? "fetched" : "failed";
+  }
+
+  isSeeded(address: TileAddress): boolean {
+    return this.cache.has(this.providerKey(address));
+  }
+
+  get cacheDir(): string {
+    return this.cache.dir;
   }
 
   stats(folder = ""): CacheStats {

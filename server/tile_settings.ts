@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import type { TileServiceOptions } from "./tile_service";
 import { templateFault } from "./tile_upstream";
@@ -37,6 +38,11 @@ export function userAgent(contact: string | undefined): string {
   return `KavraGo/${VERSION} (club game tile proxy${contact ? `; ${contact}` : ""})`;
 }
 
+function defaultCacheDir(databaseFile: string): string {
+  if (databaseFile === ":memory:") return join(tmpdir(), "kavra-tiles");
+  return join(dirname(resolve(databaseFile)), "tiles");
+}
+
 /** The tile service's options from the server's settings; a readable Error for a bad one. */
 export function tileServiceOptions(
   settings: TileSettings & { readonly databaseFile: string },
@@ -56,7 +62,7 @@ export function tileServiceOptions(
   const fault = tileUpstream && templateFault(tileUpstream, tileUpstreamKey);
   if (fault) throw new Error(`the tile upstream template ${fault}`);
   return {
-    cacheDir: merged.tileCacheDir ?? join(dirname(resolve(merged.databaseFile)), "tiles"),
+    cacheDir: merged.tileCacheDir ?? defaultCacheDir(merged.databaseFile),
     cacheMaxBytes: merged.tileCacheMaxBytes,
     retryMs: merged.tileRetryMs,
     ...(tileUpstream

@@ -22,7 +22,9 @@ const IMAGE_TYPES: readonly { readonly type: string; readonly is: (b: Buffer) =>
   { type: "image/jpeg", is: (b) => b.subarray(0, 3).equals(Buffer.from("ffd8ff", "hex")) },
   {
     type: "image/webp",
-    is: (b) => b.subarray(0, 4).toString("latin1") === "RIFF" && b.subarray(8, 12).toString("latin1") === "WEBP",
+    is: (b) =>
+      b.subarray(0, 4).toString("latin1") === "RIFF" &&
+      b.subarray(8, 12).toString("latin1") === "WEBP",
   },
 ];
 
@@ -53,7 +55,9 @@ function secretsOf(template: string, key: string | undefined): string[] {
       secrets.push(value, decoded(value));
     }
   }
-  return [...new Set(secrets)].filter((secret) => secret !== "").sort((a, b) => b.length - a.length);
+  return [...new Set(secrets)]
+    .filter((secret) => secret !== "")
+    .sort((a, b) => b.length - a.length);
 }
 
 /** A reason the template can't work, or undefined. */
@@ -83,7 +87,10 @@ export class TileUpstream {
 
   constructor(private readonly settings: UpstreamSettings) {
     this.secrets = secretsOf(settings.template, settings.key);
-    this.id = createHash("sha256").update(this.redact(settings.template)).digest("hex").slice(0, 12);
+    this.id = createHash("sha256")
+      .update(this.redact(settings.template))
+      .digest("hex")
+      .slice(0, 12);
   }
 
   /** `text` with every credential of the template blanked out. */
@@ -96,26 +103,28 @@ export class TileUpstream {
     return this.redact(this.urlOf(address));
   }
 
-  /** The tile's bytes; an Error whose message names no credential when there are none. */
+  /** The tile's bytes, or an Error whose message carries no credential. */
   async fetch(address: TileAddress): Promise<Buffer> {
     await this.turn();
     try {
       return await this.fetchNow(address);
     } catch (error) {
+      // eslint-disable-next-line preserve-caught-error -- the cause may carry the key in its URL
       throw new Error(this.redact(`${this.describe(address)}: ${describeError(error)}`));
     } finally {
-      this.running--;
-      this.waiting.shift()?.();
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
     }
   }
 
+  /** Waits for a free place among the fetches at once; a finished fetch hands its place on. */
   private async turn(): Promise<void> {
     if (this.running < this.settings.concurrency) {
       this.running++;
       return;
     }
     await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running++;
   }
 
   private async fetchNow(address: TileAddress): Promise<Buffer> {

@@ -8,6 +8,8 @@ export interface Settings {
   /** Base address of the tile service, ending in "/". */
   readonly tileBaseUrl: string;
   readonly tileAccessToken: string;
+  /** The tile provider's credit, as HTML; empty shows none. */
+  readonly tileAttribution: string;
   /** Bare host name named in the chat's welcome message. */
   readonly webClientAddress: string;
   /** Empty selects the local sign-in. */
@@ -41,6 +43,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       tileBaseUrl ? checkedUrl("VITE_TILE_BASE_URL", tileBaseUrl) : gameServerUrl || pageOrigin(),
     ),
     tileAccessToken: value("VITE_TILE_ACCESS_TOKEN"),
+    tileAttribution: value("VITE_TILE_ATTRIBUTION"),
     webClientAddress:
       value("VITE_WEB_CLIENT_ADDRESS") || (typeof location === "undefined" ? "" : location.host),
     googleClientId: value("VITE_GOOGLE_CLIENT_ID"),

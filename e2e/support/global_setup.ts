@@ -1,9 +1,13 @@
 import { execFileSync } from "node:child_process";
-import { e2eDist } from "./e2e_dist";
+import { e2eDist, TEST_ATTRIBUTION } from "./e2e_dist";
 
 /** The browser tests run the built app, as users get it; build it once per run. */
 export default function globalSetup(): void {
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", e2eDist()], {
-    stdio: "inherit",
-  });
+  const build = (outDir: string, env: Record<string, string> = {}) =>
+    execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir], {
+      stdio: "inherit",
+      env: { ...process.env, ...env },
+    });
+  build(e2eDist());
+  build(e2eDist("credited"), { VITE_TILE_ATTRIBUTION: TEST_ATTRIBUTION });
 }

@@ -5,6 +5,7 @@ export const settings: { -readonly [K in keyof Settings]: Settings[K] } = {
   gameServerUrl: "",
   tileBaseUrl: "http://127.0.0.1/",
   tileAccessToken: "",
+  tileAttribution: "",
   webClientAddress: "127.0.0.1",
   googleClientId: "",
 };

@@ -32,6 +32,7 @@ function tileLayer(): L.TileLayer {
     tileSize: 256,
     minZoom: MIN_ZOOM,
     maxZoom: MAX_ZOOM,
+    attribution: settings.tileAttribution,
   };
   return L.tileLayer(
     `${settings.tileBaseUrl}v4/{id}/{z}/{x}/{y}@2x.png?access_token={accessToken}`,
@@ -50,6 +51,8 @@ export function VirezMap(props: { readonly markers: readonly MapMarker[] }): Rea
     function createMap() {
       const map = new PanBoxedMap(mapElement.current!, MAP_OPTIONS);
       tileLayer().addTo(map);
+      // The provider's credit alone, without Leaflet's own link.
+      if (settings.tileAttribution) L.control.attribution({ prefix: false }).addTo(map);
       markerLayer.addTo(map);
       return function removeMap() {
         map.remove();
