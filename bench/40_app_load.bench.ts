@@ -10,7 +10,7 @@ import { serveStatic } from "../e2e/support/static_server";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const APPEND_BUDGET_MS = 16;
-const FIRST_LOAD_BUDGET_KB = 200;
+const FIRST_LOAD_BUDGET_KB = 120;
 const APPENDS = 30;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true };
 

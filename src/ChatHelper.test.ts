@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { settings } from "./config";
 import { Message } from "./model/Message";
 import type { Account, SignedIn } from "./platform/sign_in";
@@ -23,6 +23,9 @@ async function freshChatHelper() {
   ChatHelper.init();
   return { ChatHelper, ChatPageState };
 }
+
+// The first import of the page compiles the whole UI library; pay for it once, outside any test.
+beforeAll(() => import("./pages/chat_page"), 60_000);
 
 const flushMicrotasks = () => new Promise<void>((done) => setTimeout(done, 0));
 

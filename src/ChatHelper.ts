@@ -1,6 +1,6 @@
 import { settings } from "./config";
 import { Message } from "./model/Message";
-import { ChatPageState } from "./pages/chat_page";
+import { ChatPageState } from "./pages/chat_page_state";
 import { BroadcastStream } from "./platform/broadcast_stream";
 import { rootViewContext } from "./platform/dialogs";
 import { GoogleSignIn } from "./platform/google_sign_in";

@@ -9,7 +9,6 @@ import Tab, { type TabProps } from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
 import { Fragment, lazy, Suspense, useState, type ReactElement, type ReactNode } from "react";
-import { ChatPage } from "./pages/chat_page";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
 import { DialogOutlet } from "./platform/dialogs";
 import { ToastHost } from "./platform/toast_host";
@@ -17,8 +16,11 @@ import { StatusBar } from "./status_bar";
 import { appTheme, shade } from "./theme";
 import { MdiIcon } from "./widgets/mdi_icon";
 
-// Leaflet stays out of the first load until the map tab is opened.
+// Leaflet and the chat's field stay out of the first load until their tabs are opened.
 const MapViewPage = lazy(() => import("./pages/map_view_page"));
+const ChatPage = lazy(() =>
+  import("./pages/chat_page").then(({ ChatPage }) => ({ default: ChatPage })),
+);
 
 interface TabPage {
   readonly tooltip: string;
@@ -46,7 +48,15 @@ const tabPages: readonly TabPage[] = [
       </Suspense>
     ),
   },
-  { tooltip: "Chat", icon: <ChatIcon />, page: () => <ChatPage /> },
+  {
+    tooltip: "Chat",
+    icon: <ChatIcon />,
+    page: () => (
+      <Suspense fallback={null}>
+        <ChatPage />
+      </Suspense>
+    ),
+  },
 ];
 
 /**

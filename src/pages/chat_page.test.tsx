@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatHelper } from "../ChatHelper";
@@ -243,7 +243,7 @@ describe("the chat page", () => {
 
     it("keeps the typed text while messages arrive", async () => {
       render(<ChatPage />);
-      fireEvent.change(field(), { target: { value: "Half a sen" } });
+      await userEvent.type(field(), "Half a sen");
       await act(async () => ChatHelper.addMesssage(line("Bo")));
       expect(screen.getAllByTestId("bubble")).toHaveLength(3);
       expect(field()).toHaveValue("Half a sen");

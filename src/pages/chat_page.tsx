@@ -1,17 +1,23 @@
 import SendIcon from "@mui/icons-material/Send";
 import { Box, Button, IconButton, InputAdornment, TextField } from "@mui/material";
-import { memo, useReducer, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  memo,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { ChatHelper } from "../ChatHelper";
 import type { Message } from "../model/Message";
-import { ScrollController } from "../platform/scroll_controller";
 import { Toast } from "../platform/toast";
 import { useStream } from "../platform/use_stream";
 import { shade } from "../theme";
 import { WebSocketHelper } from "../WebSocketHelper";
 import { Bubble } from "../widgets/bubble";
+import { ChatPageState } from "./chat_page_state";
 
-const FOLLOW_DISTANCE = 400;
-const FOLLOW_DELAY_MILLIS = 150;
+export { ChatPageState };
 
 const TIME_FORMAT = new Intl.DateTimeFormat("en-US", {
   hour: "2-digit",
@@ -24,35 +30,24 @@ export function getTimeString(time: Date): string {
   return TIME_FORMAT.format(time);
 }
 
-export class ChatPageState {
-  private constructor() {}
-
-  static readonly _scrollController = new ScrollController();
-
-  /**
-   * Follows the end of the list while the reader is near it. The jump waits until the
-   * message appended just before the call has been laid out, and goes to the end as it is then.
-   */
-  static scrollToBottom(): void {
-    const controller = ChatPageState._scrollController;
-    const position = controller.position;
-    if (!position) return;
-    if (position.maxScrollExtent - position.offset > FOLLOW_DISTANCE) return;
-    setTimeout(() => {
-      const now = controller.position;
-      if (now) controller.jumpTo(now.maxScrollExtent);
-    }, FOLLOW_DELAY_MILLIS);
-  }
-}
-
-/** Attached once per list element; a new page opens at the newest message. */
+/** Attached once per list element. */
 function attachList(list: HTMLDivElement | null): (() => void) | undefined {
   if (!list) return undefined;
   const controller = ChatPageState._scrollController;
   controller.attach(list);
-  const position = controller.position;
-  if (position) controller.jumpTo(position.maxScrollExtent);
   return () => controller.detach(list);
+}
+
+/**
+ * A new page opens at the newest message. Not in the ref: a ref may run before the list's
+ * styles are in, when it has no scroll extent yet; layout effects run after them.
+ */
+function useOpenAtEnd(): void {
+  useLayoutEffect(() => {
+    const controller = ChatPageState._scrollController;
+    const position = controller.position;
+    if (position) controller.jumpTo(position.maxScrollExtent);
+  }, []);
 }
 
 interface TextController {
@@ -118,6 +113,7 @@ function bubbleBlocks(log: readonly Message[]): ReactNode[] {
 export function ChatPage(): ReactNode {
   const log = useStream(ChatHelper.messageStream, ChatHelper.messages);
   const textController = useTextController();
+  useOpenAtEnd();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // The field that replaces the sign-in button takes the focus the button had.
   const [focusField, setFocusField] = useState(false);

@@ -1,8 +1,11 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { DialogOutlet, rootViewContext } from "./dialogs";
 import { LocalSignIn } from "./local_sign_in";
+
+// The dialog loads at the first sign-in; compile it once here, not within a query's wait.
+beforeAll(() => import("./display_name_dialog"), 60_000);
 
 async function signInTyping(name: string, finish: "Sign in" | "Cancel" | "{Enter}" | "{Escape}") {
   render(<DialogOutlet />);

@@ -1,13 +1,4 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-} from "@mui/material";
-import { useState, type ReactNode } from "react";
-import type { CloseDialog, ViewContext } from "./dialogs";
+import type { ViewContext } from "./dialogs";
 import type { SignedIn, SignInService } from "./sign_in";
 
 /**
@@ -18,6 +9,8 @@ export class LocalSignIn implements SignInService {
   constructor(private readonly context: ViewContext) {}
 
   async signIn(): Promise<SignedIn | undefined> {
+    // The dialog's code loads at the first sign-in, not with the app.
+    const { DisplayNameDialog } = await import("./display_name_dialog");
     const name = await this.context.showDialog<string>((close) => (
       <DisplayNameDialog close={close} />
     ));
@@ -28,35 +21,4 @@ export class LocalSignIn implements SignInService {
       handshake: { name: displayName },
     };
   }
-}
-
-function DisplayNameDialog({ close }: { readonly close: CloseDialog<string> }): ReactNode {
-  const [name, setName] = useState("");
-  return (
-    <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          close(name);
-        }}
-      >
-        <DialogTitle>Sign in to the chat</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            label="Display name"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: "words", autoComplete: "nickname" } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>Cancel</Button>
-          <Button type="submit">Sign in</Button>
-        </DialogActions>
-      </form>
-    </Dialog>
-  );
 }
