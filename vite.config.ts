@@ -1,4 +1,5 @@
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./scripts/precompress.ts";
 
@@ -12,8 +13,43 @@ const preactInPlaceOfReact = [
   { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
 ];
 
+const DAY_S = 24 * 60 * 60;
+
+/**
+ * The app shell is precached, so the app opens with no network; map tiles are kept cache-first
+ * within bounds. Without skipWaiting a new version waits until every window of the app has
+ * closed, so it takes over at the next start and never in the middle of a game. Nothing else
+ * (socket.io, the server's other pages) is answered by the worker.
+ */
+const serviceWorker = VitePWA({
+  injectRegister: "script",
+  registerType: "prompt",
+  manifest: false,
+  workbox: {
+    globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+    // The pictures' drawings; the app shows their PNGs.
+    globIgnores: ["assets/images/**/*.svg"],
+    // Only the build's hashed files are named by their content; the pictures are checked by revision.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+    navigateFallback: "index.html",
+    navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => /\/v4\/[^/]+\/\d+\/\d+\/\d+@2x\.png$/.test(url.pathname),
+        handler: "CacheFirst",
+        options: {
+          cacheName: "map-tiles",
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 600, maxAgeSeconds: 14 * DAY_S, purgeOnQuotaError: true },
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), serviceWorker, precompress()],
   resolve: { alias: preactInPlaceOfReact },
   base: "./",
   build: {

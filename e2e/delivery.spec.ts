@@ -70,3 +70,40 @@ test("every page of the app works within its content security policy", async ({ 
   expect(await violations()).toEqual([]);
   await context.close();
 });
+
+test("once visited, the app and the map tiles it showed open with the server gone", async ({
+  browser,
+}) => {
+  server = await startGameServer();
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  // The worker takes over a page at its next start, never the one that installed it.
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await tab(page, "Map").click();
+  const tile = page.locator("img.leaflet-tile-loaded").first();
+  await expect(tile).toBeVisible();
+  const tileUrl = await tile.getAttribute("src");
+
+  await server.close();
+  await page.reload();
+  await expect(page.getByText("1Players")).toBeVisible();
+  await expect(page.getByText("0/0", { exact: true })).toBeVisible();
+  await expect(page.getByText("Loading unlocked players")).toBeVisible();
+  await expect(tab(page, "Unlocked gents")).toHaveAttribute("aria-selected", "true");
+  await tab(page, "Map").click();
+  await expect(page.locator(`img.leaflet-tile-loaded[src="${tileUrl}"]`)).toBeVisible();
+
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(cached.some((url) => url.includes("/v4/"))).toBe(true);
+  expect(cached.filter((url) => url.includes("/socket.io/"))).toEqual([]);
+  await context.close();
+});

@@ -39,3 +39,14 @@ for (const size of [180, 192, 512]) {
   );
   console.log(`app-icon-${size}.png: ${rendered.width}×${rendered.height}`);
 }
+
+// The maskable icon fills its square: the phone cuts its own shape, keeping the middle 80%,
+// inside which the ball already lies.
+const maskable = new Resvg(appIcon.toString().replace(' rx="96"', ""), {
+  fitTo: { mode: "width", value: 512 },
+}).render();
+writeFileSync(
+  join(import.meta.dirname, "..", "public", "app-icon-maskable-512.png"),
+  maskable.asPng(),
+);
+console.log(`app-icon-maskable-512.png: ${maskable.width}×${maskable.height}`);
