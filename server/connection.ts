@@ -63,7 +63,6 @@ export function serveConnection(
   claim: HandshakeClaim,
 ): void {
   const signIn = identities.signIn(socket.id, claim);
-  const identity = signIn && "identity" in signIn ? signIn.identity : undefined;
   const requests = new Throttle(limits.requestRate);
   const chatLines = new Throttle(limits.chatRate);
   const notify = (text: string) => socket.emit("notifications", text);
@@ -85,18 +84,19 @@ export function serveConnection(
   handle("get active spawns", () => socket.emit("active spawns", game.activeSpawnsText));
   handle("get unlocked players", () => socket.emit("unlocked players", game.unlockedPlayersText));
   handle("capture request", (payload) =>
-    game.capture(socket.id, decodeSpawnRequest(payload), identity),
+    game.capture(socket.id, decodeSpawnRequest(payload), identities.identityOf(socket.id)),
   );
   handle("activate request", (payload) => game.activate(socket.id, decodeSpawnRequest(payload)));
   handle("chat message", (payload) => {
     const line = decodeChatLine(payload);
-    const refusal = chatRefusal(line, signIn, limits);
+    const sender = identities.verdictOf(socket.id);
+    const refusal = chatRefusal(line, sender, limits);
     if (refusal) return notify(refusal);
     if (!chatLines.admit(() => notify(Texts.chatTooFast))) return;
     io.emit(
       "chat",
       JSON.stringify({
-        user: withoutBidiControls(identity!.displayName),
+        user: withoutBidiControls(line!.user),
         message: withoutBidiControls(line!.message),
       }),
     );

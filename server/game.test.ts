@@ -354,6 +354,28 @@ describe("local sign-in", () => {
     expect(JSON.parse(await again.ask("chat message", chatLine("anna"), "chat")).user).toBe("anna");
   });
 
+  it("gives a name back to the page that holds it when it reconnects before its old connection is seen to drop", async () => {
+    const { join } = await play();
+    const reclaimKey = "0f1e2d3c4b5a69788796a5b4c3d2e1f0";
+    const stale = await join({ name: "Anna", reclaimKey });
+    const stranger = await join({ name: "Anna", reclaimKey: "a-guess-at-the-key" });
+    const back = await join({ name: "Anna", reclaimKey });
+    for (const client of [stranger, back]) await client.spawns();
+    expect(stranger.eventsNamed("notifications")).toEqual([Texts.nameTaken("Anna")]);
+    expect(back.eventsNamed("notifications")).toEqual([]);
+
+    expect(await stale.ask("chat message", chatLine("Anna"), "notifications")).toBe(
+      Texts.chatUnsigned,
+    );
+    expect(JSON.parse(await back.ask("chat message", chatLine("Anna"), "chat")).user).toBe("Anna");
+    const left = back.next("connection count");
+    stale.close();
+    await left;
+    const late = await join({ name: "Anna" });
+    await late.spawns();
+    expect(late.eventsNamed("notifications")).toEqual([Texts.nameTaken("Anna")]);
+  });
+
   it("takes no Google account without a client ID", async () => {
     const { join } = await play();
     const client = await join({ googleAccessToken: "ya29.token" });

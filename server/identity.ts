@@ -14,7 +14,7 @@ export type Verdict = { readonly identity: Identity } | { readonly refusal: stri
 export type HandshakeClaim =
   | { readonly kind: "none" }
   | { readonly kind: "checked"; readonly verdict: Verdict }
-  | { readonly kind: "local"; readonly name: string };
+  | { readonly kind: "local"; readonly name: string; readonly reclaimKey: string | undefined };
 
 // The app's own sender of the welcome lines.
 const RESERVED_NAMES = ["Tamsker"];
@@ -25,12 +25,23 @@ function nameKey(name: string): string {
   return withoutBidiControls(name).trim().toLowerCase();
 }
 
-/** Local names, each held by at most one live connection. */
+interface Holder {
+  readonly connection: string;
+  readonly reclaimKey: string | undefined;
+}
+
+/**
+ * Local names, each held by at most one live connection. A phone that lost its network
+ * comes back before the server has noticed the old connection is gone; the page's reclaim
+ * key, known only to that page, lets it take its name back from that connection.
+ */
 export class LocalNames {
-  private readonly holders = new Map<string, string>();
+  private readonly holders = new Map<string, Holder>();
   private readonly keys = new Map<string, string>();
 
-  claim(connection: string, name: string): Verdict {
+  constructor(private readonly onReclaimed: (from: string) => void = () => {}) {}
+
+  claim(connection: string, name: string, reclaimKey?: string): Verdict {
     const displayName = name.trim();
     const key = nameKey(displayName);
     if (key === "" || [...displayName].length > MAX_NAME_LENGTH) {
@@ -40,11 +51,14 @@ export class LocalNames {
       return { refusal: Texts.reservedName(displayName) };
     }
     const holder = this.holders.get(key);
-    if (holder !== undefined && holder !== connection) {
-      return { refusal: Texts.nameTaken(displayName) };
+    if (holder && holder.connection !== connection) {
+      const reclaims = reclaimKey !== undefined && reclaimKey === holder.reclaimKey;
+      if (!reclaims) return { refusal: Texts.nameTaken(displayName) };
+      this.release(holder.connection);
+      this.onReclaimed(holder.connection);
     }
     this.release(connection);
-    this.holders.set(key, connection);
+    this.holders.set(key, { connection, reclaimKey });
     this.keys.set(connection, key);
     return { identity: { id: `local:${displayName}`, displayName } };
   }
@@ -64,7 +78,8 @@ export interface IdentitySettings {
 
 /** Signs connections in from their handshake's `auth`; a failed sign-in leaves them unsigned. */
 export class Identities {
-  private readonly localNames = new LocalNames();
+  private readonly verdicts = new Map<string, Verdict>();
+  private readonly localNames = new LocalNames((from) => this.verdicts.delete(from));
 
   constructor(private readonly settings: IdentitySettings) {}
 
@@ -74,6 +89,7 @@ export class Identities {
       typeof auth === "object" && auth !== null ? (auth as Record<string, unknown>) : {};
     const token = fields["googleAccessToken"];
     const name = fields["name"];
+    const reclaimKey = fields["reclaimKey"];
     if (token === undefined && name === undefined) return { kind: "none" };
     const { google } = this.settings;
     if (token !== undefined) {
@@ -83,23 +99,44 @@ export class Identities {
     }
     if (google) return refused(Texts.googleOnly);
     if (typeof name !== "string") return refused(Texts.unreadableName);
-    return { kind: "local", name };
+    const key =
+      typeof reclaimKey === "string" && reclaimKey.length >= 16 && reclaimKey.length <= 100
+        ? reclaimKey
+        : undefined;
+    return { kind: "local", name, reclaimKey: key };
   }
 
   /** Undefined when the handshake claimed nobody. */
   signIn(connection: string, claim: HandshakeClaim): Verdict | undefined {
+    const verdict = this.verdictFor(connection, claim);
+    if (verdict) this.verdicts.set(connection, verdict);
+    return verdict;
+  }
+
+  /** The connection's sign-in as it stands now: a reclaimed name is gone from its old holder. */
+  verdictOf(connection: string): Verdict | undefined {
+    return this.verdicts.get(connection);
+  }
+
+  identityOf(connection: string): Identity | undefined {
+    const verdict = this.verdicts.get(connection);
+    return verdict && "identity" in verdict ? verdict.identity : undefined;
+  }
+
+  signOut(connection: string): void {
+    this.verdicts.delete(connection);
+    this.localNames.release(connection);
+  }
+
+  private verdictFor(connection: string, claim: HandshakeClaim): Verdict | undefined {
     switch (claim.kind) {
       case "none":
         return undefined;
       case "checked":
         return claim.verdict;
       case "local":
-        return this.localNames.claim(connection, claim.name);
+        return this.localNames.claim(connection, claim.name, claim.reclaimKey);
     }
-  }
-
-  signOut(connection: string): void {
-    this.localNames.release(connection);
   }
 }
 

@@ -30,7 +30,10 @@ beforeAll(() => import("./pages/chat_page"), 60_000);
 const flushMicrotasks = () => new Promise<void>((done) => setTimeout(done, 0));
 
 const anna: Account = { id: "local:Anna", displayName: "Anna" };
-const annaSignedIn: SignedIn = { account: anna, handshake: { name: "Anna" } };
+const annaSignedIn: SignedIn = {
+  account: anna,
+  handshake: { name: "Anna", reclaimKey: "0123456789abcdef" },
+};
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -111,7 +114,7 @@ describe("handleSignIn", () => {
     expect(ChatHelper.currentUser).toEqual(result);
     expect(log.mock.calls).toEqual(lines);
     await flushMicrotasks();
-    expect(handshakes).toEqual(result ? [{ name: "Anna" }] : []);
+    expect(handshakes).toEqual(result ? [annaSignedIn.handshake] : []);
   });
 
   it("keeps the account when an overlapping second attempt is cancelled", async () => {

@@ -30,6 +30,10 @@ describe("LocalSignIn", () => {
   ] as const)("gives $name for '$typed' and $finish", async ({ typed, finish, name }) => {
     const signedIn = await signInTyping(typed, finish);
     expect(signedIn?.account.displayName).toBe(name);
-    expect(signedIn?.handshake).toEqual(name === undefined ? undefined : { name });
+    expect(signedIn?.handshake).toEqual(
+      name === undefined
+        ? undefined
+        : { name, reclaimKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    );
   });
 });

@@ -6,6 +6,8 @@ import type { SignedIn, SignInService } from "./sign_in";
  * just names themselves. Like Google's popup, it is the service's own screen.
  */
 export class LocalSignIn implements SignInService {
+  private readonly reclaimKey = randomKey();
+
   constructor(private readonly context: ViewContext) {}
 
   async signIn(): Promise<SignedIn | undefined> {
@@ -18,7 +20,13 @@ export class LocalSignIn implements SignInService {
     if (!displayName) return undefined;
     return {
       account: Object.freeze({ id: `local:${displayName}`, displayName }),
-      handshake: { name: displayName },
+      handshake: { name: displayName, reclaimKey: this.reclaimKey },
     };
   }
+}
+
+// getRandomValues, unlike randomUUID, also works on a page served over plain HTTP.
+function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }

@@ -6,9 +6,12 @@ export interface Account {
 
 /**
  * What the game server's handshake carries so that it knows who is talking. A Google token
- * is kept in memory only, for the handshake and the client's own reconnections.
+ * is kept in memory only, for the handshake and the client's own reconnections. A local
+ * name comes with this page's reclaim key, which lets a reconnection take the name back from
+ * a connection of the same page that the server has not yet seen drop.
  */
-export type HandshakeAuth = { readonly googleAccessToken: string } | { readonly name: string };
+export type HandshakeAuth =
+  { readonly googleAccessToken: string } | { readonly name: string; readonly reclaimKey: string };
 
 export interface SignedIn {
   readonly account: Account;
