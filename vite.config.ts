@@ -22,7 +22,7 @@ const DAY_S = 24 * 60 * 60;
  * (socket.io, the server's other pages) is answered by the worker.
  */
 const serviceWorker = VitePWA({
-  injectRegister: "script",
+  injectRegister: "script-defer",
   registerType: "prompt",
   manifest: false,
   workbox: {
