@@ -3,9 +3,13 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { Server } from "socket.io";
+import { AdminSessions, SignInLimiter } from "./admin_auth";
+import { AdminConsole } from "./admin_console";
+import { serveConsoleNamespace, type ConsoleFeed } from "./admin_namespace";
+import { createAdminRoutes } from "./admin_routes";
 import { serveConnection } from "./connection";
 import type { ClientEvents, ServerEvents } from "./events";
-import { Game } from "./game";
+import { Game, type GameOutput } from "./game";
 import { GOOGLE_TOKEN_INFO_URL, GOOGLE_USER_INFO_URL } from "./google_identity";
 import { Identities, type HandshakeClaim } from "./identity";
 import { createRequestHandler, type HealthCheck } from "./http_routes";
@@ -16,7 +20,7 @@ import { seededRandom } from "./random";
 import { onEveryResponse, securityHeaders } from "./security_headers";
 import type { RateLimit } from "./rate_window";
 import { loadRoster } from "./roster";
-import { checkRules, DEFAULT_RULES, type GameRules } from "./rules";
+import { checkRules, DEFAULT_RULES, LONGEST_TIMER_MS, type GameRules } from "./rules";
 import { TileService } from "./tile_service";
 import { tileServiceOptions, type TileSettings } from "./tile_settings";
 
@@ -50,6 +54,12 @@ export interface GameServerOptions extends Partial<GameRules>, TileSettings {
   readonly googleUserInfoUrl?: string;
   /** How long each of the two questions to Google may take. */
   readonly googleTimeoutMs?: number;
+  /** Opens the organiser's console at /admin; without it /admin is 404. */
+  readonly adminPassword?: string;
+  /** How long a console sign-in lasts. */
+  readonly adminSessionMs?: number;
+  /** Wrong console passwords an address may try before it has to wait. */
+  readonly adminSignInLimit?: RateLimit;
 }
 
 export interface GameServer {
@@ -75,6 +85,8 @@ export const DEFAULT_OPTIONS = Object.freeze({
   googleTokenInfoUrl: GOOGLE_TOKEN_INFO_URL,
   googleUserInfoUrl: GOOGLE_USER_INFO_URL,
   googleTimeoutMs: 5000,
+  adminSessionMs: 12 * 60 * 60_000,
+  adminSignInLimit: { count: 5, perMs: 15 * 60_000 },
 });
 
 function definedOnly<T extends object>(options: T): Partial<T> {
@@ -86,10 +98,22 @@ function definedOnly<T extends object>(options: T): Partial<T> {
 /** A limit of 0 would drop every event or close every connection, silently. */
 function checkLimits(
   settings: Required<
-    Pick<GameServerOptions, "requestRate" | "chatRate" | "maxChatLength" | "messageSizeLimit">
+    Pick<
+      GameServerOptions,
+      | "requestRate"
+      | "chatRate"
+      | "maxChatLength"
+      | "messageSizeLimit"
+      | "adminSessionMs"
+      | "adminSignInLimit"
+    >
   >,
 ): void {
-  const rates = { requestRate: settings.requestRate, chatRate: settings.chatRate };
+  const rates = {
+    requestRate: settings.requestRate,
+    chatRate: settings.chatRate,
+    adminSignInLimit: settings.adminSignInLimit,
+  };
   for (const [key, rate] of Object.entries(rates)) {
     if (!(Number.isInteger(rate.count) && rate.count > 0 && rate.perMs > 0)) {
       throw new Error(`${key} must allow at least 1 event in a positive time`);
@@ -103,6 +127,10 @@ function checkLimits(
     if (!(Number.isInteger(value) && value > 0)) {
       throw new Error(`${key} must be a whole number of at least 1, not ${String(value)}`);
     }
+  }
+  const session = settings.adminSessionMs;
+  if (!(session > 0 && session <= LONGEST_TIMER_MS)) {
+    throw new Error(`adminSessionMs must be from 1 to ${LONGEST_TIMER_MS}, not ${String(session)}`);
   }
 }
 
@@ -144,7 +172,50 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
     throw error;
   }
 
-  const http = createServer(createRequestHandler(settings.staticDir, reportChanges(store), tiles));
+  // The game talks only once it is started, after the socket server below exists.
+  const output: GameOutput = {
+    toAll: (event, payload) => io.emit(event, payload),
+    toOne: (connection, event, payload) => io.to(connection).emit(event, payload),
+    toOthers: (connection, event, payload) => io.except(connection).emit(event, payload),
+  };
+  let consoleFeed: ConsoleFeed | undefined;
+  const game = new Game({
+    roster,
+    store,
+    rules: settings,
+    area,
+    random: settings.seed === undefined ? Math.random : seededRandom(settings.seed),
+    output,
+    onChange: () => consoleFeed?.changed(),
+  });
+  const sessions = new AdminSessions(settings.adminSessionMs);
+  const adminConsole = new AdminConsole({
+    game,
+    store,
+    output,
+    rosterFile: settings.rosterFile,
+    databaseFile: settings.databaseFile,
+    playersOnline: (): number => io.of("/").sockets.size,
+  });
+
+  const http = createServer(
+    createRequestHandler(
+      settings.staticDir,
+      reportChanges(store),
+      tiles,
+      createAdminRoutes(
+        settings.adminPassword
+          ? {
+              password: settings.adminPassword,
+              sessions,
+              limiter: new SignInLimiter(settings.adminSignInLimit),
+              console: adminConsole,
+              staticDir: settings.staticDir,
+            }
+          : undefined,
+      ),
+    ),
+  );
   const io = new Server<ClientEvents, ServerEvents>(http, {
     serveClient: false,
     maxHttpBufferSize: settings.messageSizeLimit,
@@ -159,18 +230,9 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   });
   // socket.io answers its own requests ahead of the route handler; this listener runs first.
   http.prependListener("request", onEveryResponse(securityHeaders(settings.tileOrigins)));
-  const game = new Game({
-    roster,
-    store,
-    rules: settings,
-    area,
-    random: settings.seed === undefined ? Math.random : seededRandom(settings.seed),
-    output: {
-      toAll: (event, payload) => io.emit(event, payload),
-      toOne: (connection, event, payload) => io.to(connection).emit(event, payload),
-      toOthers: (connection, event, payload) => io.except(connection).emit(event, payload),
-    },
-  });
+  if (settings.adminPassword) {
+    consoleFeed = serveConsoleNamespace(io, sessions, () => adminConsole.state());
+  }
   try {
     game.start();
     await new Promise<void>((resolveListen, reject) => {
@@ -220,6 +282,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
       // would give up: this way every app reconnects by itself once a server is back.
       closing ??= (async () => {
         game.stop();
+        consoleFeed?.close();
         await new Promise<void>((done) => {
           void io.close(() => done());
           http.closeAllConnections();

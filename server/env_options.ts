@@ -141,5 +141,8 @@ export function optionsFromEnv(env: Env, args: readonly string[] = []): GameServ
     tileSubdomains: list(env, "KAVRA_TILE_SUBDOMAINS"),
     tileFetchConcurrency: number(env, "KAVRA_TILE_FETCH_CONCURRENCY"),
     tileContact: env["KAVRA_TILE_CONTACT"]?.trim() || undefined,
+    // Taken as it is: a password may well start or end with a space.
+    adminPassword: env["KAVRA_ADMIN_PASSWORD"] || undefined,
+    adminSessionMs: number(env, "KAVRA_ADMIN_SESSION_MS"),
   };
 }

@@ -30,7 +30,29 @@ export interface GameParts {
   readonly area: PlayArea;
   readonly random: Random;
   readonly output: GameOutput;
+  /** Told after anything the organiser's console shows has changed. */
+  readonly onChange?: () => void;
 }
+
+/** A spawn as the organiser's console lists it. */
+export interface SpawnDetails {
+  readonly kind: "player" | "powerUp";
+  readonly name: string;
+  /** The wild player's team code; absent for a power-up. */
+  readonly team?: string;
+  readonly latLon: GeoPoint;
+  /** When it leaves unless captured or activated, in epoch milliseconds. */
+  readonly expiresAt: number;
+}
+
+export interface TeamProgress {
+  readonly shortName: string;
+  readonly name: string;
+  readonly unlocked: number;
+  readonly total: number;
+}
+
+export type SpawningState = "running" | "paused" | "complete";
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -39,6 +61,7 @@ interface PlayerSpawn {
   readonly entry: RosterEntry;
   readonly latLon: GeoPoint;
   readonly expiry: Timer;
+  readonly expiresAt: number;
 }
 
 interface PowerUpSpawn {
@@ -46,6 +69,7 @@ interface PowerUpSpawn {
   readonly powerUp: PowerUp;
   readonly latLon: GeoPoint;
   readonly expiry: Timer;
+  readonly expiresAt: number;
 }
 
 type ActiveSpawn = PlayerSpawn | PowerUpSpawn;
@@ -57,6 +81,7 @@ const ACTIVATION = "Activation";
 export class Game {
   private readonly catalogue: readonly PowerUp[];
   private readonly unlocked: Set<string>;
+  private roster: Roster;
   private spawns: readonly ActiveSpawn[] = [];
   private spawnsText = "[]";
   private unlockedText = "[]";
@@ -64,26 +89,30 @@ export class Game {
   private readonly distanceBoosts = new Map<string, Timer>();
   private maxPlayersBoost: Timer | undefined;
   private stopped = false;
+  private paused = false;
 
   constructor(private readonly parts: GameParts) {
     this.catalogue = powerUpCatalogue(parts.rules);
+    this.roster = parts.roster;
     this.unlocked = parts.store.unlockedNames();
     this.unlockedText = this.buildUnlockedText();
   }
 
   start(): void {
+    // The refill runs even when every player is unlocked: a reset or a new roster reopens the game.
+    this.refillTimer = setInterval(() => {
+      if (this.fill(1)) this.publishSpawns();
+    }, this.parts.rules.spawnIntervalMs);
     if (this.isComplete()) return;
     for (const fixed of this.parts.rules.fixedSpawns) this.placeFixed(fixed);
     this.fill(Infinity);
     this.publishSpawns();
-    this.refillTimer = setInterval(() => {
-      if (this.fill(1)) this.publishSpawns();
-    }, this.parts.rules.spawnIntervalMs);
   }
 
   stop(): void {
     this.stopped = true;
-    this.stopSpawning();
+    clearInterval(this.refillTimer);
+    this.clearMap();
     clearTimeout(this.maxPlayersBoost);
     for (const timer of this.distanceBoosts.values()) clearTimeout(timer);
     this.distanceBoosts.clear();
@@ -98,7 +127,79 @@ export class Game {
   }
 
   get progressText(): string {
-    return `${this.unlockedCount()}/${this.parts.roster.entries.length}`;
+    return `${this.unlockedCount()}/${this.roster.entries.length}`;
+  }
+
+  get spawningState(): SpawningState {
+    if (this.isComplete()) return "complete";
+    return this.paused ? "paused" : "running";
+  }
+
+  get spawnDetails(): readonly SpawnDetails[] {
+    return this.spawns.map((spawn) =>
+      spawn.kind === "player"
+        ? {
+            kind: "player",
+            name: spawn.entry.player.name,
+            team: spawn.entry.team.shortName,
+            latLon: spawn.latLon,
+            expiresAt: spawn.expiresAt,
+          }
+        : {
+            kind: "powerUp",
+            name: spawn.powerUp.name,
+            latLon: spawn.latLon,
+            expiresAt: spawn.expiresAt,
+          },
+    );
+  }
+
+  get teamProgress(): readonly TeamProgress[] {
+    return this.roster.teams.map((team) => ({
+      shortName: team.shortName,
+      name: team.name,
+      unlocked: team.players.filter((player) => this.unlocked.has(player.name)).length,
+      total: team.players.length,
+    }));
+  }
+
+  get currentRoster(): Roster {
+    return this.roster;
+  }
+
+  /** No new spawns while paused; those on the map stay until they leave or are caught. */
+  pauseSpawning(): void {
+    this.paused = true;
+    this.changed();
+  }
+
+  resumeSpawning(): void {
+    this.paused = false;
+    if (this.fill(Infinity)) this.publishSpawns();
+    else this.changed();
+  }
+
+  /**
+   * Progress is kept by name, so players who stay in the club keep theirs; wild players who
+   * left it leave the map.
+   */
+  replaceRoster(roster: Roster): void {
+    this.roster = roster;
+    for (const spawn of this.spawns) {
+      if (spawn.kind !== "player") continue;
+      this.remove(spawn);
+      // The same player may now play elsewhere; it keeps its place and its remaining time.
+      const entry = roster.byName.get(spawn.entry.player.name);
+      if (entry) this.add(this.playerSpawn(entry, spawn.latLon, spawn.expiresAt - Date.now()));
+    }
+    this.progressChanged();
+  }
+
+  /** Forgets every unlocked player; the caller has made its backup first. */
+  resetProgress(): void {
+    this.parts.store.clear();
+    this.unlocked.clear();
+    this.progressChanged();
   }
 
   /** A new connection, maybe one back after a restart, is told the present game unasked. */
@@ -118,7 +219,7 @@ export class Game {
   /** `capturer` is stored with the capture when the connection is signed in. */
   capture(connection: string, request: SpawnRequest | undefined, capturer?: Capturer): void {
     if (!request) return this.tell(connection, Texts.unreadableCapture);
-    const entry = this.parts.roster.byName.get(request.name);
+    const entry = this.roster.byName.get(request.name);
     if (!entry) return this.tell(connection, Texts.unknownPlayer(request.name));
     const position = this.judgePosition(connection, CAPTURE, request);
     if (!position) return;
@@ -136,7 +237,7 @@ export class Game {
     this.unlockedText = this.buildUnlockedText();
     this.remove(spawn);
     const complete = this.isComplete();
-    if (complete) this.stopSpawning();
+    if (complete) this.clearMap();
 
     const { output } = this.parts;
     this.publishSpawns();
@@ -163,7 +264,11 @@ export class Game {
       case BURST_SPAWN: {
         const placed = this.burst(position);
         this.publishSpawns();
-        output.toOne(connection, "notifications", Texts.burst(placed));
+        output.toOne(
+          connection,
+          "notifications",
+          this.paused ? Texts.burstWhilePaused : Texts.burst(placed),
+        );
         output.toOthers(connection, "notifications", Texts.activatedByOther(powerUp.name));
         break;
       }
@@ -247,6 +352,7 @@ export class Game {
   }
 
   private burst(around: GeoPoint): number {
+    if (this.paused) return 0;
     const { burstCount, burstRadiusMetres } = this.parts.rules;
     let placed = 0;
     for (; placed < burstCount; placed++) {
@@ -279,7 +385,7 @@ export class Game {
 
   /** Fills free slots, at most `limit` of each kind; true when anything was placed. */
   private fill(limit: number): boolean {
-    if (this.stopped || this.isComplete()) return false;
+    if (this.stopped || this.paused || this.isComplete()) return false;
     const { area, random, rules } = this.parts;
     let placed = false;
     for (let n = 0; n < limit && this.count("player") < this.maxPlayers(); n++) {
@@ -308,9 +414,7 @@ export class Game {
       return;
     }
     const entry =
-      fixed.player === undefined
-        ? this.candidates()[0]
-        : this.parts.roster.byName.get(fixed.player);
+      fixed.player === undefined ? this.candidates()[0] : this.roster.byName.get(fixed.player);
     if (fixed.player !== undefined && !entry) {
       throw new Error(`The fixed spawn names a player "${fixed.player}" who is not in the roster`);
     }
@@ -320,17 +424,22 @@ export class Game {
   /** Players who are neither unlocked nor on the map, in roster order. */
   private candidates(): RosterEntry[] {
     const active = new Set(this.spawns.map((s) => (s.kind === "player" ? s.entry : undefined)));
-    return this.parts.roster.entries.filter(
+    return this.roster.entries.filter(
       (entry) => !this.unlocked.has(entry.player.name) && !active.has(entry),
     );
   }
 
-  private playerSpawn(entry: RosterEntry, latLon: GeoPoint): PlayerSpawn {
+  private playerSpawn(
+    entry: RosterEntry,
+    latLon: GeoPoint,
+    lifetimeMs = this.parts.rules.spawnLifetimeMs,
+  ): PlayerSpawn {
     const spawn: PlayerSpawn = {
       kind: "player",
       entry,
       latLon,
-      expiry: setTimeout(() => this.expire(spawn), this.parts.rules.spawnLifetimeMs),
+      expiry: setTimeout(() => this.expire(spawn), lifetimeMs),
+      expiresAt: Date.now() + lifetimeMs,
     };
     return spawn;
   }
@@ -341,6 +450,7 @@ export class Game {
       powerUp,
       latLon,
       expiry: setTimeout(() => this.expire(spawn), this.parts.rules.powerUpLifetimeMs),
+      expiresAt: Date.now() + this.parts.rules.powerUpLifetimeMs,
     };
     return spawn;
   }
@@ -365,10 +475,26 @@ export class Game {
     return this.spawns.filter((s) => s.kind === kind).length;
   }
 
-  private stopSpawning(): void {
-    clearInterval(this.refillTimer);
+  private clearMap(): void {
     for (const spawn of this.spawns) clearTimeout(spawn.expiry);
     this.spawns = [];
+  }
+
+  /** After the unlocked set or the roster changed outside a capture. */
+  private progressChanged(): void {
+    this.unlockedText = this.buildUnlockedText();
+    const complete = this.isComplete();
+    if (complete) this.clearMap();
+    else this.fill(Infinity);
+    const { output } = this.parts;
+    this.publishSpawns();
+    output.toAll("unlocked players", this.unlockedText);
+    output.toAll("capture progress", this.progressText);
+    if (complete) output.toAll("notifications", Texts.allUnlocked);
+  }
+
+  private changed(): void {
+    this.parts.onChange?.();
   }
 
   private publishSpawns(): void {
@@ -380,19 +506,20 @@ export class Game {
       ),
     );
     this.parts.output.toAll("active spawns", this.spawnsText);
+    this.changed();
   }
 
   private unlockedCount(): number {
-    return this.parts.roster.entries.filter((e) => this.unlocked.has(e.player.name)).length;
+    return this.roster.entries.filter((e) => this.unlocked.has(e.player.name)).length;
   }
 
   private isComplete(): boolean {
-    return this.unlockedCount() === this.parts.roster.entries.length;
+    return this.unlockedCount() === this.roster.entries.length;
   }
 
   private buildUnlockedText(): string {
     return JSON.stringify(
-      this.parts.roster.teams.map((team) => ({
+      this.roster.teams.map((team) => ({
         shortName: team.shortName,
         name: team.name,
         coach: team.coach,

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isAdminPath } from "./admin_routes";
 import { plain, StaticFiles } from "./static_files";
 import { serveTile } from "./tile_route";
 import type { TileService } from "./tile_service";
@@ -6,17 +7,25 @@ import type { TileService } from "./tile_service";
 /** Why the game cannot be played right now, or undefined while it can. */
 export type HealthCheck = () => string | undefined;
 
-/** Everything on the HTTP side except socket.io: health, map tiles and the built app. */
-export function createRequestHandler(staticDir: string, health: HealthCheck, tiles: TileService) {
+type Route = (request: IncomingMessage, response: ServerResponse, path: string) => void;
+
+/** Everything on the HTTP side except socket.io: health, the console, map tiles and the built app. */
+export function createRequestHandler(
+  staticDir: string,
+  health: HealthCheck,
+  tiles: TileService,
+  adminRoutes: Route,
+) {
   const files = new StaticFiles(staticDir);
 
   return (request: IncomingMessage, response: ServerResponse): void => {
+    const path = (request.url ?? "/").split("?")[0]!;
+    if (isAdminPath(path)) return adminRoutes(request, response, path);
     const method = request.method ?? "GET";
     if (method !== "GET" && method !== "HEAD") {
       response.setHeader("allow", "GET, HEAD");
       return plain(response, 405, "Method not allowed");
     }
-    const path = (request.url ?? "/").split("?")[0]!;
 
     if (path === "/healthz") {
       const problem = health();

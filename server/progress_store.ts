@@ -43,6 +43,14 @@ interface FileIdentity {
   readonly ino: number;
 }
 
+export interface CaptureRecord {
+  readonly player: string;
+  /** ISO 8601, UTC. */
+  readonly at: string;
+  /** The capturer's display name, when they were signed in. */
+  readonly capturedBy?: string;
+}
+
 /** The club's unlocked players, kept in SQLite. */
 export class ProgressStore {
   private constructor(
@@ -104,6 +112,28 @@ export class ProgressStore {
       capturer?.id ?? null,
       capturer ? withoutBidiControls(capturer.displayName) : null,
     );
+  }
+
+  /** Every stored capture, newest first; names no longer in the roster included. */
+  captures(): CaptureRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT name, unlocked_at, captured_by_name FROM unlocked_player
+         ORDER BY unlocked_at DESC, rowid DESC`,
+      )
+      .all() as { name: string; unlocked_at: string; captured_by_name: string | null }[];
+    return rows.map((row) =>
+      Object.freeze({
+        player: row.name,
+        at: row.unlocked_at,
+        ...(row.captured_by_name === null ? {} : { capturedBy: row.captured_by_name }),
+      }),
+    );
+  }
+
+  /** Forgets every unlocked player. */
+  clear(): void {
+    this.db.prepare("DELETE FROM unlocked_player").run();
   }
 
   /**

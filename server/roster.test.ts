@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { loadRoster } from "./roster";
+import { checkRosterText, loadRoster } from "./roster";
 import { team, tempDir } from "./test_support";
 
 const dir = tempDir();
@@ -32,7 +32,7 @@ describe("roster", () => {
         team("H1", "Ann"),
         { ...team("D1"), players: [{ name: 7, position: "Libero" }] },
       ]),
-      /team 2: "name" is not a string/,
+      /team 2: player 1's "name" is not a string/,
     ],
     [
       "a player with an empty name",
@@ -54,5 +54,36 @@ describe("roster", () => {
     const file = rosterFile(text);
     expect(() => loadRoster(file)).toThrow(`Roster ${file} is not valid`);
     expect(() => loadRoster(file)).toThrow(fault);
+  });
+});
+
+describe("roster check", () => {
+  it("names every fault of a roster at once, not just the first", () => {
+    const text = JSON.stringify([
+      { shortName: "H1", name: "", players: [{ name: "Ann", position: 3 }, "Bob"] },
+      team("D1", "Ann", " "),
+      team("H1", "Cas"),
+      { shortName: "H2", name: "Team", coach: "C" },
+    ]);
+    expect(checkRosterText(text).faults).toEqual([
+      'team 1: "name" is empty',
+      'team 1: "coach" is not a string',
+      `team 1: player 1's "position" is not a string`,
+      "team 1: player 2 is not an object",
+      `team 2: player 2's "name" is empty`,
+      'team 4: "players" is not an array',
+      'player "Ann" appears twice (H1 and D1)',
+      'team "H1" appears twice',
+    ]);
+  });
+
+  it("gives the club's teams and players of a valid roster", () => {
+    const checked = checkRosterText(JSON.stringify([team("H1", "Ann"), team("D1", "Dee", "Eva")]));
+    expect(checked.faults).toBeUndefined();
+    expect(checked.roster?.entries.map((e) => `${e.team.shortName} ${e.player.name}`)).toEqual([
+      "H1 Ann",
+      "D1 Dee",
+      "D1 Eva",
+    ]);
   });
 });

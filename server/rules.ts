@@ -49,7 +49,7 @@ export const DEFAULT_RULES: GameRules = Object.freeze({
 });
 
 // Node fires a longer timer after 1 ms, which would turn "stay for ages" into a spawn storm.
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 const TIMINGS: readonly (keyof GameRules)[] = [
   "spawnIntervalMs",

@@ -16,6 +16,7 @@ describe("settings from the environment", () => {
         KAVRA_GOOGLE_TOKENINFO_URL: "http://127.0.0.1:9/tokeninfo",
         KAVRA_TILE_CACHE_MAX_MB: "2",
         KAVRA_TILE_SUBDOMAINS: "t1, t2",
+        KAVRA_ADMIN_PASSWORD: " two words ",
       },
       ["--reset"],
     );
@@ -31,6 +32,7 @@ describe("settings from the environment", () => {
       googleTokenInfoUrl: "http://127.0.0.1:9/tokeninfo",
       tileCacheMaxBytes: 2 * 1024 * 1024,
       tileSubdomains: ["t1", "t2"],
+      adminPassword: " two words ",
     });
     expect(options.googleUserInfoUrl).toBeUndefined();
     expect(options.captureDistanceMetres).toBeUndefined();
@@ -64,6 +66,7 @@ describe("game settings", () => {
     [{ requestRate: { count: 0, perMs: 1000 } }, "requestRate must allow at least 1 event"],
     [{ chatRate: { count: 3, perMs: -1 } }, "chatRate must allow at least 1 event"],
     [{ messageSizeLimit: 0 }, "messageSizeLimit must be a whole number of at least 1"],
+    [{ adminSessionMs: 3e9 }, "adminSessionMs must be from 1 to 2147483647"],
     [{ playCircle: { lat: 51.5, lon: 4.36, radiusMetres: 100 } }, "centre lies outside the map"],
     [{ fixedSpawns: [{ lat: 52.1, lon: 4.36 }] }, "lies outside the play area"],
     [{ fixedSpawns: [{ lat: 52.01, lon: 4.36, player: "Nobody" }] }, "not in the roster"],

@@ -54,6 +54,7 @@ export const Texts = {
     `Increase max players: up to ${wildPlayers(count)} for ${durationText(ms)}!`,
   maxPlayersBoostEnded: (count: number) =>
     `Increase max players has ended: up to ${wildPlayers(count)} again.`,
+  burstWhilePaused: "Burst spawn: the organiser has paused spawning, so no wild players appear.",
   activatedByOther: (name: string) => `Another player activated ${name}.`,
 
   emptyChat: "Empty chat lines are not sent.",
