@@ -1,5 +1,7 @@
 import react from "@vitejs/plugin-react";
+import { resolve } from "node:path";
 import { VitePWA } from "vite-plugin-pwa";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./scripts/precompress.ts";
 
@@ -27,12 +29,14 @@ const serviceWorker = VitePWA({
   manifest: false,
   workbox: {
     globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
-    // The pictures' drawings; the app shows their PNGs.
-    globIgnores: ["assets/images/**/*.svg"],
+    // The pictures' drawings, which the app shows as PNGs, and the organiser's console, which
+    // no player's phone needs.
+    globIgnores: ["assets/images/**/*.svg", "admin/**", "assets/console-*.js"],
     // Only the build's hashed files are named by their content; the pictures are checked by revision.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
     navigateFallback: "index.html",
     navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+    navigateFallbackDenylist: [/^\/admin(\/|$)/],
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
@@ -48,8 +52,22 @@ const serviceWorker = VitePWA({
   },
 });
 
+/** The service worker is the app's: the console's page does not register it. */
+const consoleWithoutServiceWorker: Plugin = {
+  name: "console-without-service-worker",
+  apply: "build",
+  enforce: "post",
+  transformIndexHtml: {
+    order: "post",
+    handler: (html, context) =>
+      context.path.startsWith("/admin/")
+        ? html.replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, "")
+        : html,
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), serviceWorker, precompress()],
+  plugins: [react(), serviceWorker, consoleWithoutServiceWorker, precompress()],
   resolve: { alias: preactInPlaceOfReact },
   base: "./",
   build: {
@@ -58,6 +76,13 @@ export default defineConfig({
     sourcemap: false,
     // The first load is held to its gzip budget by `npm run bench`; the raw size warning adds nothing.
     chunkSizeWarningLimit: 700,
+    // The organiser's console is a page of its own, so none of it reaches the app's first load.
+    rollupOptions: {
+      input: {
+        app: resolve(import.meta.dirname, "index.html"),
+        console: resolve(import.meta.dirname, "admin/index.html"),
+      },
+    },
   },
   test: {
     projects: [
@@ -69,7 +94,7 @@ export default defineConfig({
         test: {
           name: "app",
           environment: "happy-dom",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "admin/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test_setup.ts"],
           alias: [
             // Its package points Node at a CommonJS build, whose require() no alias reaches.

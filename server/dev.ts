@@ -10,6 +10,7 @@ try {
       proxy: {
         "/socket.io": { target: game.url, ws: true },
         "/v4": { target: game.url },
+        "/admin/api": { target: game.url },
       },
     },
   });

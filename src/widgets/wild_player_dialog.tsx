@@ -4,6 +4,7 @@ import type { CloseDialog, ViewContext } from "../platform/dialogs";
 import { WebSocketHelper } from "../WebSocketHelper";
 import { ConfirmDialog, distanceLine } from "./confirm_dialog";
 import type { MapMarker } from "./marker";
+import { WILD_PLAYER_PICTURE } from "./spawn_pictures";
 import { spawnPinMarker } from "./spawn_pin";
 
 export enum ConfirmAction {
@@ -12,10 +13,9 @@ export enum ConfirmAction {
 }
 
 const PIN_BOX = { width: 22.8, height: 32.0 } as const;
-const PICTURE = "assets/images/wild-player.png";
 
 export function buildWildPlayerMarker(context: ViewContext, wildPlayer: WildPlayer): MapMarker {
-  return spawnPinMarker(wildPlayer.latLon, PIN_BOX, PICTURE, wildPlayer.player.name, () => {
+  return spawnPinMarker(wildPlayer.latLon, PIN_BOX, WILD_PLAYER_PICTURE, wildPlayer.player.name, () => {
     void showWildPlayerDialog(context, wildPlayer);
   });
 }

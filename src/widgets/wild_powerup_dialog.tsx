@@ -4,6 +4,7 @@ import type { CloseDialog, ViewContext } from "../platform/dialogs";
 import { WebSocketHelper } from "../WebSocketHelper";
 import { ConfirmDialog, distanceLine } from "./confirm_dialog";
 import type { MapMarker } from "./marker";
+import { powerUpPicture } from "./spawn_pictures";
 import { spawnPinMarker } from "./spawn_pin";
 
 export enum ConfirmAction {
@@ -12,18 +13,6 @@ export enum ConfirmAction {
 }
 
 const PIN_BOX = { width: 30.0, height: 42.0 } as const;
-const PICTURE_FOLDER = "assets/images/powerups/";
-const PICTURE_FILES: ReadonlyMap<string, string> = new Map([
-  ["Burst spawn", "burst-spawn.png"],
-  ["Increase interaction distance", "increase-capture-distance.png"],
-  ["Increase max players", "increase-max-players.png"],
-]);
-
-/** Matched exactly, case included; any other name gives the bare folder, which names no picture. */
-export function powerUpPicture(name: string): string {
-  return PICTURE_FOLDER + (PICTURE_FILES.get(name) ?? "");
-}
-
 export function buildWildPowerUpMarker(context: ViewContext, wildPowerUp: WildPowerUp): MapMarker {
   const name = wildPowerUp.powerUp.name;
   return spawnPinMarker(wildPowerUp.latLon, PIN_BOX, powerUpPicture(name), name, () => {
