@@ -18,7 +18,7 @@ function summaryText(body: Readonly<Record<string, unknown>>): string {
   const leaving = Array.isArray(body["leaving"]) ? (body["leaving"] as string[]) : [];
   return [
     `${plural(Number(body["teams"]), "team")}, ${plural(Number(body["players"]), "player")}.`,
-    `${plural(Number(body["keeping"]), "unlocked player")} keep their progress.`,
+    `${plural(Number(body["keeping"]), "unlocked player")} ${Number(body["keeping"]) === 1 ? "keeps" : "keep"} their progress.`,
     leaving.length > 0
       ? `No longer counted (their captures stay stored): ${leaving.join(", ")}.`
       : "",

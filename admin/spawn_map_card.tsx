@@ -8,6 +8,7 @@ import type { ReactNode } from "react";
 import { GeoPoint } from "../src/model/GeoPoint";
 import type { MapMarker } from "../src/widgets/marker";
 import { powerUpPicture, WILD_PLAYER_PICTURE } from "../src/widgets/spawn_pictures";
+import { PAN_BOX } from "../src/widgets/pan_boxed_map";
 import { VirezMap } from "../src/widgets/virez_map";
 import { ConsoleCard } from "./card";
 import type { ConsoleSpawn } from "./console_state";
@@ -18,6 +19,7 @@ const picture = (spawn: ConsoleSpawn) =>
   `../${spawn.kind === "player" ? WILD_PLAYER_PICTURE : powerUpPicture(spawn.name)}`;
 
 const PIN = { width: 24, height: 34 };
+const AREA_CENTRE = new GeoPoint(PAN_BOX.getCenter().lat, PAN_BOX.getCenter().lng);
 const LABEL_WIDTH = 240;
 
 function spawnMarker(spawn: ConsoleSpawn, remaining: string): MapMarker {
@@ -61,8 +63,12 @@ export function SpawnMapCard(props: {
   const remaining = (spawn: ConsoleSpawn) => remainingText(spawn.expiresAt - serverNow);
   return (
     <ConsoleCard title={`On the map (${spawns.length})`}>
-      <Box sx={{ height: 560, borderRadius: 1, overflow: "hidden" }}>
-        <VirezMap markers={spawns.map((spawn) => spawnMarker(spawn, remaining(spawn)))} />
+      {/* Tall enough for the whole play area at the map's smallest zoom. */}
+      <Box sx={{ height: 660, borderRadius: 1, overflow: "hidden" }}>
+        <VirezMap
+          centre={AREA_CENTRE}
+          markers={spawns.map((spawn) => spawnMarker(spawn, remaining(spawn)))}
+        />
       </Box>
       <Table size="small" aria-label="Active spawns" sx={{ mt: 1 }}>
         <TableHead>

@@ -23,7 +23,11 @@ export function useAction() {
     setOutcome(
       error !== undefined
         ? { severity: "error", text: error, faults: faultsOf(answer) }
-        : { severity: "success", text: typeof message === "string" ? message : "Done.", faults: [] },
+        : {
+            severity: "success",
+            text: typeof message === "string" ? message : "Done.",
+            faults: [],
+          },
     );
     return answer;
   }

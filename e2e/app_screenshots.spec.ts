@@ -1,6 +1,11 @@
 import { expect, test, type Page } from "@playwright/test";
 import { resolve } from "node:path";
-import { NEARBY_SPAWN, startGameServer, STANDING_POINT } from "./support/game_server";
+import {
+  ADMIN_PASSWORD,
+  NEARBY_SPAWN,
+  startGameServer,
+  STANDING_POINT,
+} from "./support/game_server";
 
 // The pictures change with the clock and the server's port, so a plain test run keeps them out
 // of the work tree; `UPDATE_SCREENSHOTS=1 npx playwright test e2e/app_screenshots.spec.ts`
@@ -66,6 +71,32 @@ test("screenshots of the four tabs and a capture dialog", async ({ browser }) =>
     await expect(page.getByText("Caught Thijs at the station!")).toBeVisible();
     await expect(page.getByRole("alert")).toHaveCount(0, { timeout: 5000 });
     await shoot("chat");
+  } finally {
+    await context.close();
+    await server.close();
+  }
+});
+
+test("screenshot of the organiser's console", async ({ browser }) => {
+  const server = await startGameServer({
+    adminPassword: ADMIN_PASSWORD,
+    unlocked: ["Bram Verbeek", "Daan Hoogland", "Lotte Sloothaak", "Jesse De Kroon"],
+    maxActivePlayers: 8,
+    maxActivePowerUps: 2,
+  });
+  const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${server.url}/admin`);
+    await page.getByLabel("Password").fill(ADMIN_PASSWORD);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(page.getByLabel("Club progress")).toHaveText("4/54 unlocked");
+    await waitForTiles(page);
+    await page.screenshot({
+      path: resolve(DOCS, "console.png"),
+      fullPage: true,
+      animations: "disabled",
+    });
   } finally {
     await context.close();
     await server.close();

@@ -15,7 +15,6 @@ const MIN_ZOOM = 13.0;
 const MAX_ZOOM = 18.0;
 
 const MAP_OPTIONS: L.MapOptions = {
-  center: [START_CENTRE.lat, START_CENTRE.lon],
   zoom: START_ZOOM,
   minZoom: MIN_ZOOM,
   maxZoom: MAX_ZOOM,
@@ -42,14 +41,24 @@ function tileLayer(): L.TileLayer {
 
 const fill = { width: "100%", height: "100%" } as const;
 
-/** The play area's street map with `markers` over it; it fills its parent. */
-export function VirezMap(props: { readonly markers: readonly MapMarker[] }): ReactNode {
+/**
+ * The play area's street map with `markers` over it; it fills its parent. It opens on
+ * `centre`, by default the app's start centre.
+ */
+export function VirezMap(props: {
+  readonly markers: readonly MapMarker[];
+  readonly centre?: GeoPoint;
+}): ReactNode {
   const mapElement = useRef<HTMLDivElement>(null);
   const [markerLayer] = useState(() => new MarkerLayer());
+  const [centre] = useState(() => props.centre ?? START_CENTRE);
 
   useLayoutEffect(
     function createMap() {
-      const map = new PanBoxedMap(mapElement.current!, MAP_OPTIONS);
+      const map = new PanBoxedMap(mapElement.current!, {
+        ...MAP_OPTIONS,
+        center: [centre.lat, centre.lon],
+      });
       tileLayer().addTo(map);
       // The provider's credit alone, without Leaflet's own link.
       if (settings.tileAttribution) L.control.attribution({ prefix: false }).addTo(map);
@@ -58,7 +67,7 @@ export function VirezMap(props: { readonly markers: readonly MapMarker[] }): Rea
         map.remove();
       };
     },
-    [markerLayer],
+    [markerLayer, centre],
   );
 
   return (
