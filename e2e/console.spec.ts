@@ -1,5 +1,7 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import {
   ADMIN_PASSWORD,
   NEARBY_SPAWN,
@@ -7,6 +9,7 @@ import {
   STANDING_POINT,
   type RunningGameServer,
 } from "./support/game_server";
+import { serveStatic } from "./support/static_server";
 import type { GameServerOptions } from "../server/app";
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
@@ -199,24 +202,38 @@ test("a reset asks for the typed word, makes a backup and names it", async ({ br
   await expect(app.getByText("0/54", { exact: true })).toBeVisible();
 });
 
-test("a change sent from another site's page is refused", async ({ browser }) => {
-  await start();
-  const admin = await openConsole(browser);
-  await expect(card(admin, "Spawning")).toContainText("Running");
-  // Another site in the same browser: the same server under another host name.
-  const other = await admin.context().newPage();
-  await other.goto(server.url.replace("127.0.0.1", "localhost"));
-  const status = await other.evaluate(async (target) => {
-    const response = await fetch(`${target}/admin/api/spawning`, {
-      method: "POST",
-      credentials: "include",
-      mode: "no-cors",
-      headers: { "content-type": "text/plain" },
-      body: JSON.stringify({ paused: true }),
-    });
-    return response.type;
-  }, server.url);
-  expect(status).toBe("opaque");
-  await admin.reload();
-  await expect(card(admin, "Spawning")).toContainText("Running");
-});
+// A page of another host name gets no session cookie; a page of another port of the same host
+// does, so there only the origin check stands in the way.
+for (const [where, host] of [
+  ["another site", "localhost"],
+  ["another port of the same host", "127.0.0.1"],
+] as const) {
+  test(`a change sent from a page of ${where} is refused`, async ({ browser }) => {
+    await start();
+    const folder = mkdtempSync(join(tmpdir(), "kavra-other-site-"));
+    writeFileSync(join(folder, "index.html"), "<title>another page</title>");
+    const otherSite = await serveStatic(folder);
+    try {
+      const admin = await openConsole(browser);
+      await expect(card(admin, "Spawning")).toContainText("Running");
+      const other = await admin.context().newPage();
+      await other.goto(otherSite.url.replace("127.0.0.1", host) + "/index.html");
+      const sent = await other.evaluate(async (target) => {
+        const response = await fetch(`${target}/admin/api/spawning`, {
+          method: "POST",
+          credentials: "include",
+          mode: "no-cors",
+          headers: { "content-type": "text/plain" },
+          body: JSON.stringify({ paused: true }),
+        });
+        return response.type;
+      }, server.url);
+      expect(sent).toBe("opaque");
+      await admin.reload();
+      await expect(card(admin, "Spawning")).toContainText("Running");
+    } finally {
+      await otherSite.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+}
