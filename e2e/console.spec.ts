@@ -56,10 +56,27 @@ test("without a password the console is not there", async ({ page }) => {
   expect(response?.status()).toBe(404);
 });
 
+test("in a browser that has the app's service worker, /admin/ is still the console", async ({
+  browser,
+}) => {
+  await start();
+  const context = await browser.newContext({ serviceWorkers: "allow" });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  for (const path of ["/admin", "/admin/"]) {
+    await page.goto(`${server.url}${path}`);
+    await expect(page.getByRole("heading", { name: "Kavra Go console" })).toBeVisible();
+  }
+  await context.close();
+});
+
 test("a wrong password is refused; an expired session goes back to the sign-in", async ({
   browser,
 }) => {
-  await start({ adminSessionMs: 4000 });
+  await start({ adminSessionMs: 8000 });
   const wrong = await openConsole(browser, "guess");
   await expect(wrong.getByRole("alert")).toHaveText("Wrong password.");
   await wrong.context().close();
@@ -67,7 +84,7 @@ test("a wrong password is refused; an expired session goes back to the sign-in",
   const page = await openConsole(browser);
   await expect(page.getByLabel("Club progress")).toHaveText("0/54 unlocked");
   await expect(page.getByText("Your session has ended; sign in again.")).toBeVisible({
-    timeout: 10_000,
+    timeout: 15_000,
   });
   await expect(page.getByLabel("Password")).toBeVisible();
 });
@@ -82,6 +99,12 @@ test("progress, map and capture log follow a player's capture live", async ({ br
 
   const app = await openApp(browser);
   await expect(admin.getByLabel("Players online")).toHaveText("1 online");
+  // Signed in, the capturer is stored with the capture.
+  await app.getByRole("tab", { name: "Chat" }).click();
+  await app.getByRole("button", { name: "Please sign in with google to use the chat" }).click();
+  await app.getByLabel("Display name").fill("Anna");
+  await app.getByRole("button", { name: "Sign in" }).click();
+  await expect(app.getByRole("alert")).toHaveText("Welcome Anna. You can now join the chat");
   await app.getByRole("tab", { name: "Map" }).click();
   await app.getByRole("button", { name: "Bram Verbeek" }).click();
   await app.getByRole("button", { name: "CAPTURE" }).click();
@@ -92,14 +115,14 @@ test("progress, map and capture log follow a player's capture live", async ({ br
     "H1Kavra Spikers Heren 11/9",
   );
   const log = admin.getByRole("table", { name: "Capture log" });
-  await expect(log.getByRole("row").nth(1)).toContainText(/\d\d:\d\d:\d\dBram VerbeekH1—/);
+  await expect(log.getByRole("row").nth(1)).toContainText(/\d\d:\d\d:\d\dBram VerbeekH1Anna/);
   await expect(spawns).not.toContainText("Bram Verbeek");
 
   const download = admin.waitForEvent("download");
   await admin.getByRole("link", { name: "Download CSV" }).click();
   const csv = readFileSync(await (await download).path(), "utf8").split("\r\n");
   expect(csv[0]).toBe("Time,Player,Team,Captured by");
-  expect(csv[1]).toMatch(/Z,Bram Verbeek,H1,$/);
+  expect(csv[1]).toMatch(/Z,Bram Verbeek,H1,Anna$/);
 });
 
 test("a notification reaches every player's app as a toast", async ({ browser }) => {
