@@ -15,7 +15,8 @@ export async function serveTile(
   const tile = await tiles.tile(address);
   response.setHeader("cache-control", tile.cacheControl);
   response.setHeader("etag", tile.etag);
-  if (request.headers["if-none-match"] === tile.etag) {
+  const known = request.headers["if-none-match"]?.split(/\s*,\s*/) ?? [];
+  if (known.includes(tile.etag)) {
     response.writeHead(304);
     return void response.end();
   }

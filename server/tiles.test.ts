@@ -108,7 +108,7 @@ describe("the disk cache", () => {
 });
 
 describe("the tile provider proxy", () => {
-  const SECRET = "s3cr3t-key-0123456789";
+  const SECRET = "s3cr3t/key+0123456789";
   let provider: FakeTileProvider;
   let dir: ReturnType<typeof tempDir>;
   const servers: TestServer[] = [];
@@ -147,7 +147,7 @@ describe("the tile provider proxy", () => {
     expect(first.response.headers.get("cache-control")).toContain("immutable");
     expect(provider.requests).toEqual([
       {
-        path: `/${"abc"[(4195 + 2705) % 3]}/13/4195/2705@2x.png?access_token=${SECRET}`,
+        path: `/${"abc"[(4195 + 2705) % 3]}/13/4195/2705@2x.png?access_token=${encodeURIComponent(SECRET)}`,
         userAgent: expect.stringMatching(/^KavraGo\/\S+ \(.+\)$/),
       },
     ]);
@@ -228,6 +228,7 @@ describe("the tile provider proxy", () => {
     expect(logged).toContain(reason);
     expect(logged).toContain("api_key=REDACTED");
     expect(logged).not.toContain(SECRET);
+    expect(logged).not.toContain(encodeURIComponent(SECRET));
   });
 });
 
