@@ -2,8 +2,14 @@ import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { TileAddress } from "./tiles";
 
+export interface PaintedTile {
+  readonly png: Buffer;
+  /** Why the tile could not be kept in its file, if it could not. */
+  readonly saveError?: string;
+}
+
 interface Job {
-  readonly resolve: (png: Buffer) => void;
+  readonly resolve: (tile: PaintedTile) => void;
   readonly reject: (error: Error) => void;
 }
 
@@ -17,10 +23,12 @@ class PainterThread {
 
   constructor() {
     this.worker.unref();
-    this.worker.on("message", ({ id, png }: { id: number; png: Uint8Array }) => {
+    type Reply = { id: number; png: Uint8Array; saveError?: string };
+    this.worker.on("message", ({ id, png, saveError }: Reply) => {
       const job = this.jobs.get(id);
       this.jobs.delete(id);
-      job?.resolve(Buffer.from(png.buffer, png.byteOffset, png.byteLength));
+      const bytes = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+      job?.resolve(saveError === undefined ? { png: bytes } : { png: bytes, saveError });
     });
     const fail = (error: Error) => {
       this.dead = true;
@@ -35,11 +43,11 @@ class PainterThread {
     return this.jobs.size;
   }
 
-  paint(address: TileAddress): Promise<Buffer> {
+  paint(address: TileAddress, file: string): Promise<PaintedTile> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.jobs.set(id, { resolve, reject });
-      this.worker.postMessage({ id, address });
+      this.worker.postMessage({ id, address, file });
     });
   }
 
@@ -49,17 +57,17 @@ class PainterThread {
   }
 }
 
-/** Draws placeholder tiles on worker threads, so drawing never holds up the game. */
+/** Draws placeholder tiles into their files on worker threads, so they never hold up the game. */
 export class PlaceholderPainter {
   private threads: PainterThread[] = [];
 
   constructor(private readonly size = Math.min(2, Math.max(1, availableParallelism() - 1))) {}
 
-  paint(address: TileAddress): Promise<Buffer> {
+  paint(address: TileAddress, file: string): Promise<PaintedTile> {
     this.threads = this.threads.filter((thread) => !thread.dead);
     if (this.threads.length < this.size) this.threads.push(new PainterThread());
     const idlest = this.threads.reduce((a, b) => (b.load < a.load ? b : a));
-    return idlest.paint(address);
+    return idlest.paint(address, file);
   }
 
   async close(): Promise<void> {

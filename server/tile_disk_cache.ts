@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import {
   mkdir,
   readdir,
@@ -11,6 +11,7 @@ import {
   writeFile,
 } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
+import { threadId } from "node:worker_threads";
 
 interface Entry {
   readonly bytes: number;
@@ -20,6 +21,27 @@ interface Entry {
 /** How long a file's time stamp may lag its last use: it only orders evictions after a restart. */
 const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 const TEMPORARY = ".partial";
+let partials = 0;
+
+function partialPathOf(path: string): string {
+  return `${path}.${process.pid}-${threadId}-${partials++}${TEMPORARY}`;
+}
+
+/**
+ * Stores a whole file from a thread that may block; a crash mid-write leaves a partial file that
+ * the cache removes when it next opens.
+ */
+export function writeWholeFileSync(path: string, bytes: Uint8Array): void {
+  const partial = partialPathOf(path);
+  mkdirSync(dirname(path), { recursive: true });
+  try {
+    writeFileSync(partial, bytes);
+    renameSync(partial, path);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
+  }
+}
 
 export interface CacheStats {
   readonly files: number;
@@ -108,7 +130,7 @@ export class TileDiskCache {
   /** Stores whole files only: a crash mid-write leaves a partial file that the next start removes. */
   async write(key: string, bytes: Buffer): Promise<void> {
     const path = this.pathOf(key);
-    const partial = `${path}.${randomBytes(6).toString("hex")}${TEMPORARY}`;
+    const partial = partialPathOf(path);
     await mkdir(dirname(path), { recursive: true });
     try {
       await writeFile(partial, bytes);
@@ -117,11 +139,16 @@ export class TileDiskCache {
       await rm(partial, { force: true });
       throw error;
     }
-    this.remember(key, { bytes: bytes.length, usedMs: Date.now() });
+    await this.adopt(key, bytes.length);
+  }
+
+  /** Counts in a file that was just written to `pathOf(key)` by other means. */
+  async adopt(key: string, bytes: number): Promise<void> {
+    this.remember(key, { bytes, usedMs: Date.now() });
     await this.evict(key);
   }
 
-  private pathOf(key: string): string {
+  pathOf(key: string): string {
     const path = join(this.dir, key);
     if (relative(this.dir, path).startsWith("..")) throw new Error(`bad tile key ${key}`);
     return path;

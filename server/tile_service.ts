@@ -174,12 +174,13 @@ export class TileService {
 
   private async placeholder(address: TileAddress, cacheControl: string): Promise<ServedTile> {
     const key = `placeholder/${address.z}/${address.x}/${address.y}.png`;
-    let bytes = await this.cache.read(key);
-    if (!bytes) {
-      bytes = await this.painter.paint(address);
-      await this.keep(key, bytes);
-    }
-    return served(bytes, cacheControl);
+    // Only this server draws placeholders, so one it does not know of is not on disk.
+    const stored = this.cache.has(key) ? await this.cache.read(key) : undefined;
+    if (stored) return served(stored, cacheControl);
+    const { png, saveError } = await this.painter.paint(address, this.cache.pathOf(key));
+    if (saveError === undefined) await this.cache.adopt(key, png.length);
+    else this.diskLog.write(saveError);
+    return served(png, cacheControl);
   }
 
   private async keep(key: string, bytes: Buffer): Promise<void> {
