@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { io, type Socket } from "socket.io-client";
 import type { BenchRow } from "./bench_row";
 
-const ROUNDS = 400;
+const ROUNDS = 1000;
 const PAUSE_MS = 5;
 const FLOOD_PER_SECOND = 200;
 const WARM_UP_MS = 500;
