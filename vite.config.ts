@@ -44,7 +44,8 @@ const serviceWorker = VitePWA({
         handler: "CacheFirst",
         options: {
           cacheName: "map-tiles",
-          cacheableResponse: { statuses: [200] },
+          // A placeholder standing in for a tile the provider failed to give is not kept.
+          cacheableResponse: { statuses: [200], headers: { "x-kavra-tile": "lasting" } },
           expiration: { maxEntries: 600, maxAgeSeconds: 14 * DAY_S, purgeOnQuotaError: true },
         },
       },

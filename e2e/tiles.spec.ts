@@ -6,6 +6,7 @@ import { openMap, PLAY_AREA, servePlaceholderTiles } from "./harness/map_driver"
 import { e2eDist } from "./support/e2e_dist";
 import { startGameServer, type RunningGameServer } from "./support/game_server";
 
+const GREEN = [0x2e, 0x7d, 0x32, 0xff];
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 /** The colour at the middle of the first tile drawn on the map. */
@@ -22,15 +23,16 @@ function firstTileColour(page: Page): Promise<number[]> {
     });
 }
 
+let provider: FakeTileProvider | undefined;
+let server: RunningGameServer | undefined;
+
+test.afterEach(async () => {
+  await server?.close();
+  await provider?.close();
+  server = provider = undefined;
+});
+
 test.describe("a tile provider behind the game server", () => {
-  let provider: FakeTileProvider;
-  let server: RunningGameServer;
-
-  test.afterEach(async () => {
-    await server.close();
-    await provider.close();
-  });
-
   for (const { build, credit } of [
     { build: "the usual build", credit: undefined },
     { build: "a build with a provider credit", credit: "Test Tile Makers" },
@@ -48,7 +50,7 @@ test.describe("a tile provider behind the game server", () => {
       await page.getByRole("tab", { name: "Map" }).click();
       await expect(page.locator("img.leaflet-tile-loaded").first()).toBeVisible();
 
-      expect(await firstTileColour(page)).toEqual([0x2e, 0x7d, 0x32, 0xff]);
+      expect(await firstTileColour(page)).toEqual(GREEN);
       expect(provider.requests.length).toBeGreaterThan(0);
       const credits = page.locator(".leaflet-control-attribution");
       if (credit) {
@@ -59,6 +61,39 @@ test.describe("a tile provider behind the game server", () => {
       }
     });
   }
+});
+
+test("the app's offline copy keeps the provider's tiles, never a stand-in for a failed one", async ({
+  browser,
+}) => {
+  provider = await startFakeTileProvider();
+  provider.status = 503;
+  server = await startGameServer({
+    tileUpstream: `${provider.url}/{z}/{x}/{y}.png`,
+    tileRetryMs: 0,
+  });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  const showMap = async () => {
+    await page.getByRole("tab", { name: "Map" }).click();
+    await expect(page.locator("img.leaflet-tile-loaded").first()).toBeVisible();
+  };
+  const keptTiles = () =>
+    page.evaluate(async () => (await (await caches.open("map-tiles")).keys()).length);
+
+  await showMap();
+  expect(await firstTileColour(page)).not.toEqual(GREEN);
+  expect(await keptTiles()).toBe(0);
+
+  provider.status = 200;
+  await page.reload();
+  await showMap();
+  expect(await firstTileColour(page)).toEqual(GREEN);
+  await expect.poll(keptTiles).toBeGreaterThan(0);
+  await context.close();
 });
 
 test("a big screen at a corner of the pan box asks only for tiles the server counts as seen", async ({

@@ -15,6 +15,8 @@ export async function serveTile(
   const tile = await tiles.tile(address);
   response.setHeader("cache-control", tile.cacheControl);
   response.setHeader("etag", tile.etag);
+  // The app's service worker keeps only tiles marked lasting, which a stand-in is not.
+  response.setHeader("x-kavra-tile", tile.lasting ? "lasting" : "stand-in");
   const known = request.headers["if-none-match"]?.split(/\s*,\s*/) ?? [];
   if (known.includes(tile.etag)) {
     response.writeHead(304);

@@ -21,6 +21,8 @@ export interface ServedTile {
   readonly type: string;
   readonly etag: string;
   readonly cacheControl: string;
+  /** False for a placeholder standing in for a tile the provider failed to give. */
+  readonly lasting: boolean;
 }
 
 export type SeedOutcome = "cached" | "fetched" | "failed";
@@ -29,9 +31,10 @@ const PROVIDER_TILE_CACHING = "public, max-age=604800, immutable";
 const PLACEHOLDER_CACHING = "public, max-age=86400";
 const LOG_INTERVAL_MS = 60_000;
 
-function served(bytes: Buffer, cacheControl: string): ServedTile {
+function served(bytes: Buffer, cacheControl: string, lasting = true): ServedTile {
   const etag = `"${createHash("sha1").update(bytes).digest("base64url")}"`;
-  return { bytes, type: imageType(bytes) ?? "application/octet-stream", etag, cacheControl };
+  const type = imageType(bytes) ?? "application/octet-stream";
+  return { bytes, type, etag, cacheControl, lasting };
 }
 
 let blankTile: ServedTile | undefined;
@@ -157,7 +160,7 @@ export class TileService {
     const since = waiting ? failed : Date.now();
     this.failedAt.set(key, since);
     const seconds = Math.ceil((since + this.options.retryMs - Date.now()) / 1000);
-    return this.placeholder(address, `public, max-age=${Math.max(1, seconds)}`);
+    return this.placeholder(address, `public, max-age=${Math.max(1, seconds)}`, false);
   }
 
   private async fetchAndKeep(address: TileAddress, key: string): Promise<Buffer | undefined> {
@@ -172,15 +175,19 @@ export class TileService {
     return bytes;
   }
 
-  private async placeholder(address: TileAddress, cacheControl: string): Promise<ServedTile> {
+  private async placeholder(
+    address: TileAddress,
+    cacheControl: string,
+    lasting = true,
+  ): Promise<ServedTile> {
     const key = `placeholder/${address.z}/${address.x}/${address.y}.png`;
     // Only this server draws placeholders, so one it does not know of is not on disk.
     const stored = this.cache.has(key) ? await this.cache.read(key) : undefined;
-    if (stored) return served(stored, cacheControl);
+    if (stored) return served(stored, cacheControl, lasting);
     const { png, saveError } = await this.painter.paint(address, this.cache.pathOf(key));
     if (saveError === undefined) await this.cache.adopt(key, png.length);
     else this.diskLog.write(saveError);
-    return served(png, cacheControl);
+    return served(png, cacheControl, lasting);
   }
 
   private async keep(key: string, bytes: Buffer): Promise<void> {

@@ -145,6 +145,7 @@ describe("the tile provider proxy", () => {
     const first = await getTile(server, AT_START[13]);
     expect(first.bytes.equals(provider.tile)).toBe(true);
     expect(first.response.headers.get("cache-control")).toContain("immutable");
+    expect(first.response.headers.get("x-kavra-tile")).toBe("lasting");
     expect(provider.requests).toEqual([
       {
         path: `/${"abc"[(4195 + 2705) % 3]}/13/4195/2705@2x.png?access_token=${encodeURIComponent(SECRET)}`,
@@ -197,6 +198,7 @@ describe("the tile provider proxy", () => {
     expect(failed.response.status).toBe(200);
     expect(PNG.sync.read(failed.bytes).width).toBe(512);
     expect(failed.response.headers.get("cache-control")).toMatch(/max-age=(60|59)$/);
+    expect(failed.response.headers.get("x-kavra-tile")).toBe("stand-in");
     await getTile(waiting, AT_START[13]);
     expect(provider.requests).toHaveLength(1);
     await waiting.close();
@@ -206,6 +208,7 @@ describe("the tile provider proxy", () => {
     provider.status = 200;
     const mended = await getTile(retrying, AT_START[13]);
     expect(mended.bytes.equals(provider.tile)).toBe(true);
+    expect(mended.response.headers.get("x-kavra-tile")).toBe("lasting");
     expect(provider.requests).toHaveLength(3);
   });
 
