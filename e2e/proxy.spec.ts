@@ -25,6 +25,7 @@ test("a phone plays over HTTPS through Caddy at the game's own name", async () =
       hasTouch: true,
       geolocation: STANDING_POINT,
       permissions: ["geolocation"],
+      serviceWorkers: "allow",
     });
     const page = await context.newPage();
     const sockets: string[] = [];
@@ -41,15 +42,23 @@ test("a phone plays over HTTPS through Caddy at the game's own name", async () =
       ),
     ).toBe(STANDING_POINT.latitude);
     await expect(page.getByText("0/54", { exact: true })).toBeVisible();
-    expect(sockets).toContainEqual(
-      expect.stringMatching(`^wss://${SITE}:${caddy.httpsPort}/socket.io/.*transport=websocket`),
-    );
+    await expect
+      .poll(() => sockets)
+      .toContainEqual(
+        expect.stringMatching(`^wss://${SITE}:${caddy.httpsPort}/socket.io/.*transport=websocket`),
+      );
 
     await page.getByRole("tab", { name: "Map" }).click();
     await page.getByRole("button", { name: "Bram Verbeek" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "CAPTURE" }).click();
     await expect(page.getByRole("alert")).toContainText("You captured Bram Verbeek (H1)!");
     await expect(page.getByText("1/54", { exact: true })).toBeVisible();
+
+    // Browsers register no service worker from a page whose certificate they distrust.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    const worker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    expect(worker).toMatch(`${caddy.origin}/`);
   } finally {
     await browser.close();
     home.remove();
