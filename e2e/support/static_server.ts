@@ -45,6 +45,12 @@ export async function serveStatic(root: string): Promise<StaticServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        // The page may still be open and asking on a keep-alive connection, which would keep
+        // the listener open past the test's end.
+        server.closeAllConnections();
+      }),
   };
 }
