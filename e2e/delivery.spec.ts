@@ -71,6 +71,46 @@ test("every page of the app works within its content security policy", async ({ 
   await context.close();
 });
 
+test("the policy lets Google's sign-in in and keeps other sites out", async ({ page }) => {
+  server = await startGameServer();
+  // Stand-ins for the outside sites: the browser checks the policy before any request.
+  await page.route(/^https:\/\/[^/]+\.(google|googleapis|example)\.com\//, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "text/javascript",
+      headers: { "access-control-allow-origin": "*" },
+      body: "",
+    }),
+  );
+  const violations = await recordViolations(page);
+  await page.goto(server.url);
+  const outcomes = await page.evaluate(async () => {
+    const load = (src: string) =>
+      new Promise<string>((done) => {
+        const script = document.createElement("script");
+        script.src = src;
+        script.onload = () => done("loaded");
+        script.onerror = () => done("refused");
+        document.head.append(script);
+      });
+    const get = (url: string) =>
+      fetch(url).then(
+        () => "fetched",
+        () => "refused",
+      );
+    return [
+      await load("https://accounts.google.com/gsi/client"),
+      await get("https://www.googleapis.com/oauth2/v3/userinfo"),
+      await load("https://cdn.example.com/script.js"),
+      await get("https://cdn.example.com/data"),
+    ];
+  });
+  expect(outcomes).toEqual(["loaded", "fetched", "refused", "refused"]);
+  const reported = await violations();
+  expect(reported.length).toBeGreaterThan(0);
+  for (const violation of reported) expect(violation).toContain("https://cdn.example.com/");
+});
+
 test("once visited, the app and the map tiles it showed open with the server gone", async ({
   browser,
 }) => {
@@ -86,6 +126,7 @@ test("once visited, the app and the map tiles it showed open with the server gon
   const tile = page.locator("img.leaflet-tile-loaded").first();
   await expect(tile).toBeVisible();
   const tileUrl = await tile.getAttribute("src");
+  await expect(page.locator("img.leaflet-tile:not(.leaflet-tile-loaded)")).toHaveCount(0);
 
   await server.close();
   await page.reload();
