@@ -3,11 +3,13 @@ import { join } from "node:path";
 import { io, type Socket } from "socket.io-client";
 import type { BenchRow } from "./bench_row";
 
-const CONNECTIONS = 500;
-const ROUNDS = 80;
-const CONNECT_BATCH = 50;
+const LEVELS = [10_000, 5_000, 1_000];
+const ROUNDS = 20;
+const WORKERS = 4;
+const CONNECT_BUDGET_S = 30;
+const CAPTURE_BUDGET_P99_MS = 250;
 const ROUND_TIMEOUT_MS = 10_000;
-const BUDGET_P99_MS = 100;
+const REFILL_SETTLE_MS = 150;
 const PLAY_AREA_POINT = { lat: 52.0089704, lon: 4.3611183 };
 
 interface Memory {
@@ -15,112 +17,244 @@ interface Memory {
   readonly heapUsed: number;
 }
 
-function ask<T>(child: ChildProcess, key: string, message?: string): Promise<T> {
-  return new Promise((resolve, reject) => {
+const now = () => performance.timeOrigin + performance.now();
+
+/** Sends `message` (if any) and waits for the child's next reply that carries `key`. */
+function ask<T>(child: ChildProcess, key: string, message?: unknown, timeoutMs = 120_000) {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => done(new Error(`no "${key}" within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     const onMessage = (reply: Record<string, unknown>) => {
-      if (key in reply) {
-        child.off("message", onMessage);
-        resolve(reply[key] as T);
-      }
+      if ("failed" in reply) done(new Error(String(reply["failed"])));
+      else if (key in reply) done(undefined, reply[key] as T);
+    };
+    const onExit = (code: number | null) => done(new Error(`bench process exited with ${code}`));
+    const done = (error?: Error, value?: T) => {
+      clearTimeout(timer);
+      child.off("message", onMessage);
+      child.off("exit", onExit);
+      if (error) reject(error);
+      else resolve(value as T);
     };
     child.on("message", onMessage);
-    child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
-    if (message) child.send(message);
+    child.once("exit", onExit);
+    if (message !== undefined) child.send(message as string);
   });
 }
 
-function connect(port: number): Promise<Socket> {
-  const socket = io(`http://127.0.0.1:${port}`, {
-    transports: ["websocket"],
-    forceNew: true,
-    reconnection: false,
+function start(file: string, args: string[], profile = false): ChildProcess {
+  // KAVRA_BENCH_PROFILE=folder writes the game server's CPU profile there.
+  const profileDir = profile ? process.env["KAVRA_BENCH_PROFILE"] : undefined;
+  return fork(join(import.meta.dirname, file), args, {
+    execArgv: [
+      "--import",
+      "tsx",
+      "--expose-gc",
+      ...(profileDir ? ["--cpu-prof", `--cpu-prof-dir=${profileDir}`] : []),
+    ],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
-  return new Promise((resolve, reject) => {
-    socket.once("capture progress", () => resolve(socket));
-    socket.once("connect_error", reject);
-  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  if (child.connected) child.send("stop");
+  const killer = setTimeout(() => child.kill("SIGKILL"), 5000);
+  await exited;
+  clearTimeout(killer);
 }
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-/** One capture, timed until every connection has the new spawn list. */
-function captureRound(sockets: readonly Socket[], capturer: Socket, name: string): Promise<number> {
+function next(socket: Socket, event: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    let pending = sockets.length;
-    const listeners = sockets.map((socket) => {
-      const listener = () => {
-        socket.off("active spawns", listener);
-        if (--pending === 0) {
-          clearTimeout(timer);
-          resolve(performance.now() - start);
-        }
-      };
-      socket.on("active spawns", listener);
-      return listener;
+    const timer = setTimeout(() => reject(new Error(`no "${event}"`)), ROUND_TIMEOUT_MS);
+    socket.once(event, (payload: string) => {
+      clearTimeout(timer);
+      resolve(payload);
     });
-    const timer = setTimeout(() => {
-      sockets.forEach((socket, n) => socket.off("active spawns", listeners[n]));
-      reject(
-        new Error(`${pending} connections had no new spawn list after ${ROUND_TIMEOUT_MS} ms`),
-      );
-    }, ROUND_TIMEOUT_MS);
-    const start = performance.now();
-    capturer.emit("capture request", JSON.stringify({ position: PLAY_AREA_POINT, name }));
   });
 }
 
-export default async function serverFanoutBench(): Promise<BenchRow[]> {
-  const child = fork(join(import.meta.dirname, "fanout_server.ts"), [String(ROUNDS)], {
-    execArgv: ["--import", "tsx", "--expose-gc"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
+/** The next `event` whose payload `accept`s, within `timeoutMs`. */
+function until(
+  socket: Socket,
+  event: string,
+  accept: (payload: string) => boolean,
+  timeoutMs = ROUND_TIMEOUT_MS,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, listener);
+      reject(new Error(`no fitting "${event}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const listener = (payload: string) => {
+      if (!accept(payload)) return;
+      clearTimeout(timer);
+      socket.off(event, listener);
+      resolve();
+    };
+    socket.on(event, listener);
   });
-  const sockets: Socket[] = [];
+}
+
+type Spawns = { player?: { name: string } }[];
+
+/**
+ * Captures a wild player and times until every connection has the list without it. The place
+ * is filled on the server's next spawn tick; the round ends when that list is out, so the next
+ * capture starts just after a tick and is measured before the one after it.
+ */
+async function captureRound(
+  capturer: Socket,
+  workers: readonly ChildProcess[],
+  server: ChildProcess,
+): Promise<{ ms: number; cpuMs: number }> {
+  const spawns = JSON.parse(await capturerList(capturer)) as Spawns;
+  const name = spawns.find((spawn) => spawn.player)?.player?.name;
+  if (!name) throw new Error("no wild player left to capture");
+  await Promise.all(workers.map((worker) => ask(worker, "armed", { arm: name })));
+  const before = await ask<NodeJS.CpuUsage>(server, "cpu", "cpu");
+  const arrivals = workers.map((worker) =>
+    ask<number>(worker, "arrived", undefined, ROUND_TIMEOUT_MS),
+  );
+  const own = until(capturer, "active spawns", (list) => !list.includes(JSON.stringify(name)));
+  const refilled = until(
+    capturer,
+    "active spawns",
+    (list) => (JSON.parse(list) as Spawns).length >= spawns.length,
+  );
+  const sent = now();
+  capturer.emit("capture request", JSON.stringify({ position: PLAY_AREA_POINT, name }));
+  await own;
+  const last = Math.max(now(), ...(await Promise.all(arrivals)));
+  const after = await ask<NodeJS.CpuUsage>(server, "cpu", "cpu");
+  await refilled;
+  // Let the new list reach everyone before the next capture.
+  await new Promise((resolve) => setTimeout(resolve, REFILL_SETTLE_MS));
+  const cpuMs = (after.user - before.user + after.system - before.system) / 1000;
+  return { ms: last - sent, cpuMs };
+}
+
+function capturerList(capturer: Socket): Promise<string> {
+  const list = next(capturer, "active spawns");
+  capturer.emit("get active spawns", "{}");
+  return list;
+}
+
+/** Waits until the server counts `count` connections, as the capturer last heard. */
+async function connectionsSettle(counts: { latest: string }, count: number): Promise<void> {
+  const deadline = now() + 30_000;
+  while (counts.latest !== String(count)) {
+    if (now() > deadline) throw new Error(`the count stayed at ${counts.latest}, not ${count}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** `total` split into `parts` whole shares. */
+function shares(total: number, parts: number): number[] {
+  return Array.from(
+    { length: parts },
+    (_, n) => Math.floor(((n + 1) * total) / parts) - Math.floor((n * total) / parts),
+  );
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
+export default async function serverFanoutBench(): Promise<BenchRow[]> {
+  const server = start("fanout_server.ts", [String(LEVELS.length * ROUNDS)], true);
+  const workers: ChildProcess[] = [];
+  let capturer: Socket | undefined;
   try {
-    const port = await ask<number>(child, "port");
-    const idle = await ask<Memory>(child, "memory", "memory");
-    while (sockets.length < CONNECTIONS) {
-      const batch = Math.min(CONNECT_BATCH, CONNECTIONS - sockets.length);
-      sockets.push(...(await Promise.all(Array.from({ length: batch }, () => connect(port)))));
-    }
-    const loaded = await ask<Memory>(child, "memory", "memory");
+    const port = await ask<number>(server, "port");
+    const url = `http://127.0.0.1:${port}`;
+    for (let n = 0; n < WORKERS; n++) workers.push(start("fanout_clients.ts", [url]));
+    await Promise.all(workers.map((worker) => ask(worker, "ready")));
+    const idle = await ask<Memory>(server, "memory", "memory");
 
-    const capturer = sockets[0]!;
-    const latencies: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const list = JSON.parse(
-        await new Promise<string>((resolve) => {
-          capturer.once("active spawns", resolve);
-          capturer.emit("get active spawns", "{}");
-        }),
-      ) as { player?: { name: string } }[];
-      const name = list.find((spawn) => spawn.player)?.player?.name;
-      if (!name) throw new Error("no wild player left to capture");
-      latencies.push(await captureRound(sockets, capturer, name));
-      // Let the round's other broadcasts drain before the next one starts.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    latencies.sort((a, b) => a - b);
-    const p50 = percentile(latencies, 50);
-    const p99 = percentile(latencies, 99);
-    const perConnection = (key: keyof Memory) => (loaded[key] - idle[key]) / CONNECTIONS / 1024;
+    capturer = io(url, { transports: ["websocket"], forceNew: true, reconnection: false });
+    const counts = { latest: "" };
+    capturer.on("connection count", (text: string) => (counts.latest = text));
+    await next(capturer, "capture progress");
+    const total = LEVELS[0]!;
+    const connectStart = now();
+    const share = shares(total - 1, WORKERS);
+    await Promise.all(workers.map((worker, n) => ask(worker, "connected", { connect: share[n] })));
+    const connectSeconds = (now() - connectStart) / 1000;
+    await connectionsSettle(counts, total);
+    const loaded = await ask<Memory>(server, "memory", "memory");
 
-    return [
+    const rows: BenchRow[] = [
       {
-        name: `capture → "active spawns" at all ${CONNECTIONS} connections, p50`,
-        value: p50,
-        unit: "ms",
-        budget: "reported",
-        withinBudget: true,
+        name: `connect ${total.toLocaleString("en-US")} clients`,
+        value: connectSeconds,
+        unit: "s",
+        budget: `≤ ${CONNECT_BUDGET_S} s`,
+        withinBudget: connectSeconds <= CONNECT_BUDGET_S,
       },
-      {
-        name: `capture → "active spawns" at all ${CONNECTIONS} connections, p99`,
-        value: p99,
-        unit: "ms",
-        budget: `< ${BUDGET_P99_MS} ms`,
-        withinBudget: p99 < BUDGET_P99_MS,
-      },
+    ];
+    for (const level of LEVELS) {
+      const connected = await Promise.all(
+        workers.map((worker) => ask<number>(worker, "connected", { close: 0 })),
+      );
+      const surplus = connected.reduce((a, b) => a + b, 1) - level;
+      if (surplus > 0) {
+        const closing = shares(surplus, WORKERS);
+        await Promise.all(
+          workers.map((worker, n) => ask(worker, "connected", { close: closing[n] })),
+        );
+        await connectionsSettle(counts, level);
+      }
+      const rounds = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        rounds.push(await captureRound(capturer, workers, server));
+      }
+      const latencies = rounds.map((r) => r.ms).sort((a, b) => a - b);
+      const cpuMs = median(rounds.map((r) => r.cpuMs));
+      const p99 = percentile(latencies, 99);
+      const label = `capture → "active spawns" at all ${level.toLocaleString("en-US")} connections`;
+      rows.push(
+        {
+          name: `${label}, p50`,
+          value: percentile(latencies, 50),
+          unit: "ms",
+          budget: "reported",
+          withinBudget: true,
+        },
+        {
+          name: `${label}, p99`,
+          value: p99,
+          unit: "ms",
+          budget: level === total ? `≤ ${CAPTURE_BUDGET_P99_MS} ms` : "reported",
+          withinBudget: level !== total || p99 <= CAPTURE_BUDGET_P99_MS,
+        },
+        {
+          name: `game server CPU per capture at ${level.toLocaleString("en-US")} connections`,
+          value: cpuMs,
+          unit: "ms",
+          budget: "reported",
+          withinBudget: true,
+        },
+        {
+          name: `game server CPU per capture and connection at ${level.toLocaleString("en-US")}`,
+          value: (cpuMs * 1000) / level,
+          unit: "µs",
+          budget: "reported",
+          withinBudget: true,
+        },
+      );
+    }
+    const perConnection = (key: keyof Memory) => (loaded[key] - idle[key]) / total / 1024;
+    rows.push(
       {
         name: "game server memory per connection (heap)",
         value: perConnection("heapUsed"),
@@ -135,13 +269,10 @@ export default async function serverFanoutBench(): Promise<BenchRow[]> {
         budget: "reported",
         withinBudget: true,
       },
-    ];
+    );
+    return rows;
   } finally {
-    sockets.forEach((socket) => socket.disconnect());
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    if (child.connected) child.send("stop");
-    const killer = setTimeout(() => child.kill("SIGKILL"), 5000);
-    await exited;
-    clearTimeout(killer);
+    capturer?.disconnect();
+    await Promise.all([...workers, server].map(stop));
   }
 }

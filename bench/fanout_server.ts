@@ -1,15 +1,17 @@
-// The game server under load, in a process of its own so its memory and event loop are its own.
+// The game server under load, in a process of its own so its memory, CPU and event loop are its own.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createGameServer } from "../server/app";
 
-const rounds = Number(process.argv[2]);
+const captures = Number(process.argv[2]);
+const WILD_PLAYERS = 8;
 const TEAMS = ["H1", "H2", "H3", "D1", "D2", "D3"];
-const PLAYERS_PER_TEAM = Math.ceil((rounds + 1) / TEAMS.length);
+const PLAYERS_PER_TEAM = Math.ceil((captures + WILD_PLAYERS + 1) / TEAMS.length);
 
 const dir = mkdtempSync(join(tmpdir(), "kavra-bench-"));
 const rosterFile = join(dir, "roster.json");
+writeFileSync(join(dir, "index.html"), "<!doctype html><title>bench</title>");
 writeFileSync(
   rosterFile,
   JSON.stringify(
@@ -32,13 +34,17 @@ const server = await createGameServer({
   rosterFile,
   staticDir: dir,
   seed: 1,
-  // Enough wild players for every round, and no timer that would broadcast in between.
-  maxActivePlayers: rounds,
-  maxActivePowerUps: 0,
-  spawnIntervalMs: 3_600_000,
+  // A game day's map; a captured place is filled on a tick of its own, told apart by the bench.
+  maxActivePlayers: WILD_PLAYERS,
+  maxActivePowerUps: 2,
+  spawnIntervalMs: 1000,
   spawnLifetimeMs: 3_600_000,
+  powerUpLifetimeMs: 3_600_000,
   captureDistanceMetres: 20_000,
   requestRate: { count: 1000, perMs: 1000 },
+  // Every bench client comes from loopback.
+  maxConnectionsPerAddress: 20_000,
+  addressRequestRate: { count: 100_000, perMs: 1000 },
 });
 
 const memory = () => {
@@ -49,6 +55,7 @@ const memory = () => {
 
 process.on("message", (message) => {
   if (message === "memory") process.send!({ memory: memory() });
+  if (message === "cpu") process.send!({ cpu: process.cpuUsage() });
   if (message === "stop") {
     void server.close().then(() => {
       rmSync(dir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import { chromium, expect, test } from "@playwright/test";
+import { freePort } from "../server/test_support";
 import { startCaddy } from "./support/caddy";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 import { NEARBY_SPAWN, startGameServer, STANDING_POINT } from "./support/game_server";
@@ -8,10 +9,18 @@ const SITE = "game.test";
 
 test("a phone plays over HTTPS through Caddy at the game's own name", async () => {
   test.setTimeout(60_000);
+  // Set up as deploy/kavra-go.env has it: the public origin allowed, Caddy's forwarding believed.
+  const httpsPort = await freePort();
   const server = await startGameServer({
+    allowedOrigins: [`https://${SITE}:${httpsPort}`],
+    trustedProxies: ["127.0.0.1"],
     fixedSpawns: [{ ...NEARBY_SPAWN, player: "Bram Verbeek" }],
   });
-  const caddy = await startCaddy({ siteName: SITE, upstream: new URL(server.url).host });
+  const caddy = await startCaddy({
+    siteName: SITE,
+    upstream: new URL(server.url).host,
+    httpsPort,
+  });
   const home = homeTrusting(caddy.rootCertificate);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -11,7 +11,7 @@ import {
   type SignInLimiter,
 } from "./admin_auth";
 import { Refusal, type AdminConsole } from "./admin_console";
-import { isAllowedOrigin } from "./origins";
+import type { OriginPolicy } from "./origins";
 import { plain } from "./static_files";
 
 export interface AdminRouteParts {
@@ -20,6 +20,10 @@ export interface AdminRouteParts {
   readonly limiter: SignInLimiter;
   readonly console: AdminConsole;
   readonly staticDir: string;
+  /** Who may connect to the game may post to the console. */
+  readonly origins: OriginPolicy;
+  /** The client's address, through trusted proxies. */
+  readonly addressOf: (request: IncomingMessage) => string;
 }
 
 export const isAdminPath = (path: string): boolean =>
@@ -28,11 +32,6 @@ export const isAdminPath = (path: string): boolean =>
 const PAGE_PATHS = new Set(["/admin", "/admin/", "/admin/index.html"]);
 const SIGN_IN_BODY_LIMIT = 4 * 1024;
 const BODY_LIMIT = 1024 * 1024;
-
-// Stand-in until the proxy-aware address helper is in place.
-function clientAddress(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? "unknown";
-}
 
 /**
  * A forged header can only make the cookie stricter (a Secure cookie is not kept over plain
@@ -45,10 +44,10 @@ function cameOverHttps(request: IncomingMessage): boolean {
   );
 }
 
-/** Browsers send Origin with every POST; a page of another site never gets this one's host. */
-function isSameOrigin(request: IncomingMessage): boolean {
+/** Browsers send Origin with every POST; a page of another site is no origin the game lets in. */
+function isSameOrigin(request: IncomingMessage, origins: OriginPolicy): boolean {
   const origin = request.headers.origin;
-  return origin !== undefined && isAllowedOrigin(origin, request.headers.host, []);
+  return origin !== undefined && origins.allows(origin, request.headers.host);
 }
 
 function json(response: ServerResponse, status: number, body: unknown, headers = {}): void {
@@ -137,7 +136,7 @@ async function handle(
     response.setHeader("allow", "GET, HEAD, POST");
     return plain(response, 405, "Method not allowed");
   }
-  if (!isSameOrigin(request)) throw new Refusal("Cross-site request refused.", 403);
+  if (!isSameOrigin(request, parts.origins)) throw new Refusal("Cross-site request refused.", 403);
 
   if (path === "/admin/api/session") return signIn(parts, request, response);
   if (path === "/admin/api/sign-out") {
@@ -184,7 +183,7 @@ async function signIn(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const address = clientAddress(request);
+  const address = parts.addressOf(request);
   const waitMs = parts.limiter.waitMs(address);
   if (waitMs > 0) {
     const minutes = Math.ceil(waitMs / 60_000);

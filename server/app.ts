@@ -2,31 +2,38 @@ import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { Server } from "socket.io";
+import { Server, type Socket } from "socket.io";
+import { Addresses, type AddressLimits, type AddressShare } from "./address_limits";
 import { AdminSessions, SignInLimiter } from "./admin_auth";
 import { AdminConsole } from "./admin_console";
 import { serveConsoleNamespace, type ConsoleFeed } from "./admin_namespace";
 import { createAdminRoutes } from "./admin_routes";
-import { serveConnection } from "./connection";
+import { clientAddress, TrustedProxies } from "./client_address";
+import { serveConnection, type ConnectionContext } from "./connection";
+import { CountAnnouncer } from "./count_announcer";
 import type { ClientEvents, ServerEvents } from "./events";
 import { Game, type GameOutput } from "./game";
 import { GOOGLE_TOKEN_INFO_URL, GOOGLE_USER_INFO_URL } from "./google_identity";
 import { Identities, type HandshakeClaim } from "./identity";
 import { createRequestHandler, type HealthCheck } from "./http_routes";
-import { isAllowedOrigin } from "./origins";
+import { OriginPolicy } from "./origins";
 import { PlayArea } from "./play_area";
 import { ProgressStore } from "./progress_store";
 import { seededRandom } from "./random";
 import { onEveryResponse, securityHeaders } from "./security_headers";
-import type { RateLimit } from "./rate_window";
+import { RateWindow, type RateLimit } from "./rate_window";
 import { loadRoster } from "./roster";
 import { checkRules, DEFAULT_RULES, LONGEST_TIMER_MS, type GameRules } from "./rules";
 import { TileService } from "./tile_service";
 import { tileServiceOptions, type TileSettings } from "./tile_settings";
+import { corkSends, writeTogether, type EngineConnection } from "./write_together";
+
+type EngineSocket = Socket["conn"];
 
 const REPO = resolve(import.meta.dirname, "..");
 
-export interface GameServerOptions extends Partial<GameRules>, TileSettings {
+export interface GameServerOptions
+  extends Partial<GameRules>, Partial<AddressLimits>, TileSettings {
   /** 0 picks a free port. Default 8080. */
   readonly port?: number;
   /** Default 127.0.0.1. */
@@ -41,6 +48,12 @@ export interface GameServerOptions extends Partial<GameRules>, TileSettings {
   readonly resetProgress?: boolean;
   /** Origins besides the server's own from which a page may connect. */
   readonly allowedOrigins?: readonly string[];
+  /** Names besides its listen address that the server is reached by (the Host header). */
+  readonly hostnames?: readonly string[];
+  /** Proxies, as addresses or ranges, whose X-Forwarded-For names the client. */
+  readonly trustedProxies?: readonly string[];
+  /** Chat lines relayed to everyone, from all senders together. */
+  readonly relayedChatRate?: RateLimit;
   /** Origins of an outside tile service the app's build draws its map from. */
   readonly tileOrigins?: readonly string[];
   readonly requestRate?: RateLimit;
@@ -48,6 +61,8 @@ export interface GameServerOptions extends Partial<GameRules>, TileSettings {
   readonly maxChatLength?: number;
   /** Largest socket.io message in bytes; a bigger one closes the connection. */
   readonly messageSizeLimit?: number;
+  /** Shortest time between two "connection count" messages to everyone. */
+  readonly connectionCountIntervalMs?: number;
   /** With one, chat sign-in takes Google accounts issued to it; without, local names. */
   readonly googleClientId?: string;
   readonly googleTokenInfoUrl?: string;
@@ -76,11 +91,19 @@ export const DEFAULT_OPTIONS = Object.freeze({
   staticDir: resolve(REPO, "dist"),
   allowedOrigins: [] as readonly string[],
   tileOrigins: [] as readonly string[],
+  hostnames: [] as readonly string[],
+  trustedProxies: [] as readonly string[],
   requestRate: { count: 20, perMs: 1000 },
   chatRate: { count: 3, perMs: 1000 },
+  // A carrier puts many phones behind one address: enough for a club's game day.
+  maxConnectionsPerAddress: 100,
+  addressRequestRate: { count: 200, perMs: 1000 },
+  addressChatRate: { count: 5, perMs: 1000 },
+  relayedChatRate: { count: 10, perMs: 1000 },
   maxChatLength: 1000,
   // Well above the longest chat line, so an over-long paste is answered rather than cut off.
   messageSizeLimit: 64 * 1024,
+  connectionCountIntervalMs: 1000,
   googleClientId: "",
   googleTokenInfoUrl: GOOGLE_TOKEN_INFO_URL,
   googleUserInfoUrl: GOOGLE_USER_INFO_URL,
@@ -102,8 +125,12 @@ function checkLimits(
       GameServerOptions,
       | "requestRate"
       | "chatRate"
+      | "addressRequestRate"
+      | "addressChatRate"
+      | "relayedChatRate"
       | "maxChatLength"
       | "messageSizeLimit"
+      | "maxConnectionsPerAddress"
       | "adminSessionMs"
       | "adminSignInLimit"
     >
@@ -112,6 +139,9 @@ function checkLimits(
   const rates = {
     requestRate: settings.requestRate,
     chatRate: settings.chatRate,
+    addressRequestRate: settings.addressRequestRate,
+    addressChatRate: settings.addressChatRate,
+    relayedChatRate: settings.relayedChatRate,
     adminSignInLimit: settings.adminSignInLimit,
   };
   for (const [key, rate] of Object.entries(rates)) {
@@ -122,6 +152,7 @@ function checkLimits(
   const sizes = {
     maxChatLength: settings.maxChatLength,
     messageSizeLimit: settings.messageSizeLimit,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
   };
   for (const [key, value] of Object.entries(sizes)) {
     if (!(Number.isInteger(value) && value > 0)) {
@@ -132,6 +163,10 @@ function checkLimits(
   if (!(session > 0 && session <= LONGEST_TIMER_MS)) {
     throw new Error(`adminSessionMs must be from 1 to ${LONGEST_TIMER_MS}, not ${String(session)}`);
   }
+}
+
+function* connectionsOf(io: Server): Generator<EngineConnection> {
+  for (const socket of io.of("/").sockets.values()) yield socket.conn;
 }
 
 /** The store's health, with each change written to the log, where the operator looks first. */
@@ -150,6 +185,9 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   const settings = { ...DEFAULT_OPTIONS, ...DEFAULT_RULES, ...definedOnly(options) };
   checkRules(settings);
   checkLimits(settings);
+  const proxies = new TrustedProxies(settings.trustedProxies);
+  const origins = new OriginPolicy(settings);
+  const addresses = new Addresses(settings);
   const roster = loadRoster(settings.rosterFile);
   const area = new PlayArea(settings.playCircle);
   const identities = new Identities({
@@ -177,6 +215,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
     toAll: (event, payload) => io.emit(event, payload),
     toOne: (connection, event, payload) => io.to(connection).emit(event, payload),
     toOthers: (connection, event, payload) => io.except(connection).emit(event, payload),
+    together: (send) => writeTogether(connectionsOf(io), send),
   };
   let consoleFeed: ConsoleFeed | undefined;
   const game = new Game({
@@ -211,6 +250,8 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
               limiter: new SignInLimiter(settings.adminSignInLimit),
               console: adminConsole,
               staticDir: settings.staticDir,
+              origins,
+              addressOf: (request) => clientAddress(request, proxies),
             }
           : undefined,
       ),
@@ -219,11 +260,15 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   const io = new Server<ClientEvents, ServerEvents>(http, {
     serveClient: false,
     maxHttpBufferSize: settings.messageSizeLimit,
-    allowRequest: (request, callback) =>
-      callback(
-        null,
-        isAllowedOrigin(request.headers.origin, request.headers.host, settings.allowedOrigins),
-      ),
+    allowRequest: (request, callback) => {
+      if (!origins.allows(request.headers.origin, request.headers.host)) {
+        return callback("this page may not connect", false);
+      }
+      if (!addresses.hasRoom(clientAddress(request, proxies))) {
+        return callback("too many connections from one address", false);
+      }
+      callback(null, true);
+    },
     ...(settings.allowedOrigins.length > 0
       ? { cors: { origin: [...settings.allowedOrigins] } }
       : {}),
@@ -266,9 +311,30 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
       },
     );
   });
+  const connectionCount = new CountAnnouncer({
+    count: () => io.of("/").sockets.size,
+    toAll: (count) => io.emit("connection count", String(count)),
+    toOne: (connection, count) => io.to(connection).emit("connection count", String(count)),
+    intervalMs: settings.connectionCountIntervalMs,
+  });
+  const context: ConnectionContext = {
+    io,
+    game,
+    limits: settings,
+    identities,
+    connectionCount,
+    relayedChat: new RateWindow(settings.relayedChatRate),
+  };
+  const shares = new WeakMap<EngineSocket, AddressShare>();
+  io.engine.on("connection", (connection: EngineSocket) => {
+    corkSends(connection);
+    const slot = addresses.open(clientAddress(connection.request, proxies));
+    connection.once("close", slot.release);
+    shares.set(connection, slot.share);
+  });
   io.on("connection", (socket) => {
     const claim = (socket.data as { claim?: HandshakeClaim } | undefined)?.claim;
-    serveConnection(io, socket, game, settings, identities, claim ?? { kind: "none" });
+    serveConnection(socket, context, shares.get(socket.conn)!, claim ?? { kind: "none" });
   });
 
   const { port } = http.address() as AddressInfo;
@@ -282,6 +348,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
       // would give up: this way every app reconnects by itself once a server is back.
       closing ??= (async () => {
         game.stop();
+        connectionCount.stop();
         consoleFeed?.close();
         await new Promise<void>((done) => {
           void io.close(() => done());

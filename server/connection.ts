@@ -1,11 +1,14 @@
 import type { Server, Socket } from "socket.io";
+import type { AddressShare } from "./address_limits";
 import { withoutBidiControls } from "./bidi_controls";
+import type { CountAnnouncer } from "./count_announcer";
 import type { ClientEvents, ServerEvents } from "./events";
 import type { Game } from "./game";
 import type { HandshakeClaim, Identities, Verdict } from "./identity";
 import { RateWindow, type RateLimit } from "./rate_window";
 import { decodeChatLine, decodeSpawnRequest, type ChatLine } from "./requests";
 import { Texts } from "./texts";
+import { writeTogether } from "./write_together";
 
 export interface ConnectionLimits {
   readonly requestRate: RateLimit;
@@ -14,25 +17,23 @@ export interface ConnectionLimits {
 }
 
 const MAX_USER_LENGTH = 100;
+const WARNING_INTERVAL_MS = 1000;
+
+/** What every connection of one server shares. */
+export interface ConnectionContext {
+  readonly io: Server<ClientEvents, ServerEvents>;
+  readonly game: Game;
+  readonly limits: ConnectionLimits;
+  readonly identities: Identities;
+  readonly connectionCount: CountAnnouncer;
+  /** Chat lines relayed to everyone, from whoever they come. */
+  readonly relayedChat: RateWindow;
+}
+
+/** A budget an event must fit, and what its sender is told when it does not. */
+type Budget = readonly [RateWindow, string];
 
 type GameSocket = Socket<ClientEvents, ServerEvents>;
-
-/** Tells a connection once per window that some of what it sent was dropped. */
-class Throttle {
-  private readonly window: RateWindow;
-  private readonly warning: RateWindow;
-
-  constructor(limit: RateLimit) {
-    this.window = new RateWindow(limit);
-    this.warning = new RateWindow({ count: 1, perMs: limit.perMs });
-  }
-
-  admit(warn: () => void): boolean {
-    if (this.window.tryTake()) return true;
-    if (this.warning.tryTake()) warn();
-    return false;
-  }
-}
 
 function chatRefusal(
   line: ChatLine | undefined,
@@ -55,20 +56,36 @@ function chatRefusal(
 
 /** Wires one socket to the game: every request validated, none able to throw out of here. */
 export function serveConnection(
-  io: Server<ClientEvents, ServerEvents>,
   socket: GameSocket,
-  game: Game,
-  limits: ConnectionLimits,
-  identities: Identities,
+  context: ConnectionContext,
+  address: AddressShare,
   claim: HandshakeClaim,
 ): void {
+  const { io, game, limits, identities, connectionCount } = context;
   const signIn = identities.signIn(socket.id, claim);
-  const requests = new Throttle(limits.requestRate);
-  const chatLines = new Throttle(limits.chatRate);
   const notify = (text: string) => socket.emit("notifications", text);
+  // Whatever was dropped, the sender hears of it at most once a second.
+  const warning = new RateWindow({ count: 1, perMs: WARNING_INTERVAL_MS });
+  const admit = (budgets: readonly Budget[]) => {
+    for (const [window, text] of budgets) {
+      if (window.tryTake()) continue;
+      if (warning.tryTake()) notify(text);
+      return false;
+    }
+    return true;
+  };
+  const requests: Budget[] = [
+    [new RateWindow(limits.requestRate), Texts.tooManyRequests],
+    [address.requests, Texts.networkTooManyRequests],
+  ];
+  const chatLines: Budget[] = [
+    [new RateWindow(limits.chatRate), Texts.chatTooFast],
+    [address.chatLines, Texts.networkChatTooFast],
+    [context.relayedChat, Texts.chatBusy],
+  ];
 
   socket.use((_packet, next) => {
-    if (requests.admit(() => notify(Texts.tooManyRequests))) next();
+    if (admit(requests)) next();
   });
 
   const handle = (event: keyof ClientEvents, handler: (payload: unknown) => void) => {
@@ -92,7 +109,7 @@ export function serveConnection(
     const sender = identities.verdictOf(socket.id);
     const refusal = chatRefusal(line, sender, limits);
     if (refusal) return notify(refusal);
-    if (!chatLines.admit(() => notify(Texts.chatTooFast))) return;
+    if (!admit(chatLines)) return;
     io.emit(
       "chat",
       JSON.stringify({
@@ -105,10 +122,12 @@ export function serveConnection(
   socket.on("disconnect", () => {
     identities.signOut(socket.id);
     game.leave(socket.id);
-    io.emit("connection count", String(io.of("/").sockets.size));
+    connectionCount.removed(socket.id);
   });
 
-  io.emit("connection count", String(io.of("/").sockets.size));
-  game.join(socket.id);
-  if (signIn && "refusal" in signIn) notify(signIn.refusal);
+  writeTogether([socket.conn], () => {
+    connectionCount.added(socket.id);
+    game.join(socket.id);
+    if (signIn && "refusal" in signIn) notify(signIn.refusal);
+  });
 }

@@ -45,8 +45,13 @@ describe("the files an organiser installs", () => {
   it("give Caddy a configuration it accepts, proxying to where the game listens", () => {
     caddy("validate");
     const env = environmentFile();
-    expect(caddy("adapt")).toContain(`"dial":"${env["KAVRA_HOST"]}:${env["KAVRA_PORT"]}"`);
+    const adapted = caddy("adapt");
+    expect(adapted).toContain(`"dial":"${env["KAVRA_HOST"]}:${env["KAVRA_PORT"]}"`);
     expect(env["KAVRA_HOST"]).toBe("127.0.0.1");
+    // The server lets in pages from the origin Caddy serves, and believes Caddy's forwarding.
+    const { hostname } = new URL(env["KAVRA_ALLOWED_ORIGINS"]!);
+    expect(adapted).toContain(`"host":["${hostname}"]`);
+    expect(env["KAVRA_TRUSTED_PROXIES"]).toBe(env["KAVRA_HOST"]);
   });
 
   it("set only documented settings, with values the server accepts", () => {

@@ -1,4 +1,5 @@
 import type { GameServerOptions } from "./app";
+import { TrustedProxies } from "./client_address";
 import type { PlayCircle } from "./play_area";
 import type { RateLimit } from "./rate_window";
 import type { FixedSpawn } from "./rules";
@@ -50,6 +51,16 @@ function address(env: Env, name: string): string | undefined {
     throw new SettingError(`${name} must be an http or https address, not "${text}"`);
   }
   return text;
+}
+
+function proxies(env: Env, name: string): string[] | undefined {
+  const entries = list(env, name);
+  try {
+    new TrustedProxies(entries ?? []);
+  } catch (error) {
+    throw new SettingError(`${name}: ${(error as Error).message}`);
+  }
+  return entries;
 }
 
 function rate(env: Env, name: string): RateLimit | undefined {
@@ -114,6 +125,8 @@ export function optionsFromEnv(env: Env, args: readonly string[] = []): GameServ
     staticDir: env["KAVRA_STATIC_DIR"]?.trim() || undefined,
     resetProgress: reset,
     allowedOrigins: origins(env, "KAVRA_ALLOWED_ORIGINS"),
+    hostnames: list(env, "KAVRA_HOSTNAMES"),
+    trustedProxies: proxies(env, "KAVRA_TRUSTED_PROXIES"),
     tileOrigins: origins(env, "KAVRA_TILE_ORIGINS"),
     captureDistanceMetres: number(env, "KAVRA_CAPTURE_DISTANCE_M"),
     maxActivePlayers: number(env, "KAVRA_MAX_PLAYERS"),
@@ -130,6 +143,10 @@ export function optionsFromEnv(env: Env, args: readonly string[] = []): GameServ
     seed: number(env, "KAVRA_SEED"),
     requestRate: rate(env, "KAVRA_REQUESTS_PER_SECOND"),
     chatRate: rate(env, "KAVRA_CHAT_LINES_PER_SECOND"),
+    maxConnectionsPerAddress: number(env, "KAVRA_CONNECTIONS_PER_ADDRESS"),
+    addressRequestRate: rate(env, "KAVRA_ADDRESS_REQUESTS_PER_SECOND"),
+    addressChatRate: rate(env, "KAVRA_ADDRESS_CHAT_LINES_PER_SECOND"),
+    relayedChatRate: rate(env, "KAVRA_RELAYED_CHAT_LINES_PER_SECOND"),
     messageSizeLimit: number(env, "KAVRA_MESSAGE_SIZE_LIMIT"),
     googleClientId: env["KAVRA_GOOGLE_CLIENT_ID"]?.trim() || undefined,
     googleTokenInfoUrl: address(env, "KAVRA_GOOGLE_TOKENINFO_URL"),

@@ -1,37 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LocationHelper } from "../src/LocationHelper";
 import { GeoPoint } from "../src/model/GeoPoint";
-import type { GameServerOptions } from "./app";
 import { BURST_SPAWN, INCREASE_DISTANCE, INCREASE_MAX_PLAYERS } from "./power_ups";
-import {
-  HERE,
-  north,
-  request,
-  startServer,
-  team,
-  TestClient,
-  type TestServer,
-} from "./test_support";
+import { HERE, north, request, team, testGames, type TestClient } from "./test_support";
 import { Texts } from "./texts";
 
-const servers: TestServer[] = [];
-const clients: TestClient[] = [];
-
-afterEach(async () => {
-  clients.splice(0).forEach((client) => client.close());
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-async function play(options: GameServerOptions & { roster?: unknown } = {}) {
-  const server = await startServer(options);
-  servers.push(server);
-  const join = async (auth?: Record<string, unknown>) => {
-    const client = await TestClient.connect(server.url, { auth: auth ?? {} });
-    clients.push(client);
-    return client;
-  };
-  return { server, join };
-}
+const games = testGames();
+afterEach(games.closeAll);
+const play = games.play;
 
 const metresFromHere = (point: { lat: number; lon: number }) =>
   LocationHelper.getDistance(new GeoPoint(HERE.lat, HERE.lon), new GeoPoint(point.lat, point.lon));
@@ -60,9 +36,30 @@ describe("connections", () => {
     expect(await joined).toBe("2");
     expect(second.eventsNamed("connection count")).toEqual(["2"]);
 
-    const left = first.next("connection count");
+    const left = first.until("connection count", "1");
     second.close();
-    expect(await left).toBe("1");
+    await left;
+  });
+
+  it("recounts a crowd at most once a second, and only when the number changed", async () => {
+    const { join } = await play();
+    const first = await join();
+    const crowd = await Promise.all(Array.from({ length: 5 }, () => join()));
+    await first.until("connection count", "6");
+    const extra = await join();
+    extra.close();
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    const leaving = performance.now();
+    crowd.forEach((client) => client.close());
+    await first.until("connection count", "1");
+
+    const counts = first.received.filter((r) => r.event === "connection count");
+    expect(counts.slice(0, 2).map((r) => r.payload)).toEqual(["1", "6"]);
+    expect(counts[2]!.at).toBeGreaterThan(leaving);
+    for (let n = 1; n < counts.length; n++) {
+      expect(counts[n]!.payload).not.toBe(counts[n - 1]!.payload);
+      expect(counts[n]!.at - counts[n - 1]!.at).toBeGreaterThan(950);
+    }
   });
 
   it("answers the list requests to the asker with the current lists", async () => {
@@ -534,54 +531,5 @@ describe("spawning", () => {
     expect(late.eventsNamed("capture progress")).toEqual(["1/1"]);
     await late.spawns();
     expect(late.eventsNamed("notifications")).toEqual([Texts.allUnlocked]);
-  });
-});
-
-describe("connection limits", () => {
-  it("ignores requests beyond the rate limit and says so once", async () => {
-    const { join } = await play({ requestRate: { count: 5, perMs: 60_000 } });
-    const client = await join();
-    client.forget();
-    for (let n = 0; n < 8; n++) client.socket.emit("get active spawns", "{}");
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(client.eventsNamed("active spawns")).toHaveLength(5);
-    expect(client.eventsNamed("notifications")).toEqual([Texts.tooManyRequests]);
-  });
-
-  it("closes a connection that sends an oversized message and serves the rest", async () => {
-    const { join } = await play({ messageSizeLimit: 4096 });
-    const sender = await join();
-    const other = await join();
-    const gone = new Promise((resolve) => sender.socket.once("disconnect", resolve));
-    const recounted = other.next("connection count");
-    sender.socket.emit(
-      "chat message",
-      JSON.stringify({ user: "Ann", message: "x".repeat(10_000) }),
-    );
-    await gone;
-    expect(await recounted).toBe("1");
-    expect(await other.spawns()).toHaveLength(1);
-  });
-
-  it.each([
-    ["the server's own origin", (url: string) => url, {}, true],
-    ["a foreign origin", () => "http://elsewhere.example", {}, false],
-    [
-      "a listed origin",
-      () => "http://phone.example:5173",
-      { allowedOrigins: ["http://phone.example:5173"] },
-      true,
-    ],
-  ])("lets a page from %s connect or not", async (_case, origin, options, allowed) => {
-    const { server } = await play(options);
-    const connecting = TestClient.connect(server.url, {
-      extraHeaders: { origin: origin(server.url) },
-    });
-    if (allowed) {
-      const client = await connecting;
-      clients.push(client);
-    } else {
-      await expect(connecting).rejects.toThrow();
-    }
   });
 });

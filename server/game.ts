@@ -21,6 +21,8 @@ export interface GameOutput {
   toAll(event: ServerEventName, payload: string): void;
   toOne(connection: string, event: ServerEventName, payload: string): void;
   toOthers(connection: string, event: ServerEventName, payload: string): void;
+  /** Runs `send`, letting what it sends leave each connection in as few writes as can be. */
+  together(send: () => void): void;
 }
 
 export interface GameParts {
@@ -240,12 +242,14 @@ export class Game {
     if (complete) this.clearMap();
 
     const { output } = this.parts;
-    this.publishSpawns();
-    output.toAll("unlocked players", this.unlockedText);
-    output.toAll("capture progress", this.progressText);
-    output.toOne(connection, "notifications", Texts.captured(entry, this.progressText));
-    output.toOthers(connection, "notifications", Texts.capturedByOther(entry));
-    if (complete) output.toAll("notifications", Texts.allUnlocked);
+    output.together(() => {
+      this.publishSpawns();
+      output.toAll("unlocked players", this.unlockedText);
+      output.toAll("capture progress", this.progressText);
+      output.toOne(connection, "notifications", Texts.captured(entry, this.progressText));
+      output.toOthers(connection, "notifications", Texts.capturedByOther(entry));
+      if (complete) output.toAll("notifications", Texts.allUnlocked);
+    });
   }
 
   activate(connection: string, request: SpawnRequest | undefined): void {
@@ -259,6 +263,10 @@ export class Game {
     if (!this.withinReach(connection, ACTIVATION, powerUp.name, position, spawn)) return;
 
     this.remove(spawn);
+    this.parts.output.together(() => this.applyPowerUp(connection, powerUp, position));
+  }
+
+  private applyPowerUp(connection: string, powerUp: PowerUp, position: GeoPoint): void {
     const { output } = this.parts;
     switch (powerUp.name) {
       case BURST_SPAWN: {

@@ -17,6 +17,10 @@ describe("settings from the environment", () => {
         KAVRA_TILE_CACHE_MAX_MB: "2",
         KAVRA_TILE_SUBDOMAINS: "t1, t2",
         KAVRA_ADMIN_PASSWORD: " two words ",
+        KAVRA_HOSTNAMES: "game.example, kavra.example",
+        KAVRA_TRUSTED_PROXIES: "127.0.0.1, 10.0.0.0/8",
+        KAVRA_CONNECTIONS_PER_ADDRESS: "300",
+        KAVRA_RELAYED_CHAT_LINES_PER_SECOND: "4",
       },
       ["--reset"],
     );
@@ -33,6 +37,10 @@ describe("settings from the environment", () => {
       tileCacheMaxBytes: 2 * 1024 * 1024,
       tileSubdomains: ["t1", "t2"],
       adminPassword: " two words ",
+      hostnames: ["game.example", "kavra.example"],
+      trustedProxies: ["127.0.0.1", "10.0.0.0/8"],
+      maxConnectionsPerAddress: 300,
+      relayedChatRate: { count: 4, perMs: 1000 },
     });
     expect(options.googleUserInfoUrl).toBeUndefined();
     expect(options.captureDistanceMetres).toBeUndefined();
@@ -47,6 +55,10 @@ describe("settings from the environment", () => {
     ],
     [{ KAVRA_ALLOWED_ORIGINS: "b.example" }, '"b.example" is not an origin'],
     [{ KAVRA_FIXED_SPAWNS: "[{lat:1}" }, "KAVRA_FIXED_SPAWNS is not JSON"],
+    [
+      { KAVRA_TRUSTED_PROXIES: "127.0.0.1, caddy" },
+      'KAVRA_TRUSTED_PROXIES: trusted proxy "caddy" is not an address',
+    ],
     [{ KAVRA_FIXED_SPAWNS: '[{"lat":"52","lon":4.3}]' }, "KAVRA_FIXED_SPAWNS must be a JSON array"],
     [
       { KAVRA_GOOGLE_USERINFO_URL: "ftp://x.example/" },
@@ -67,6 +79,8 @@ describe("game settings", () => {
     [{ chatRate: { count: 3, perMs: -1 } }, "chatRate must allow at least 1 event"],
     [{ messageSizeLimit: 0 }, "messageSizeLimit must be a whole number of at least 1"],
     [{ adminSessionMs: 3e9 }, "adminSessionMs must be from 1 to 2147483647"],
+    [{ maxConnectionsPerAddress: 0 }, "maxConnectionsPerAddress must be a whole number"],
+    [{ addressChatRate: { count: 0, perMs: 1000 } }, "addressChatRate must allow at least 1"],
     [{ playCircle: { lat: 51.5, lon: 4.36, radiusMetres: 100 } }, "centre lies outside the map"],
     [{ fixedSpawns: [{ lat: 52.1, lon: 4.36 }] }, "lies outside the play area"],
     [{ fixedSpawns: [{ lat: 52.01, lon: 4.36, player: "Nobody" }] }, "not in the roster"],

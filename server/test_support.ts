@@ -72,6 +72,8 @@ export async function startServer(
 export interface Received {
   readonly event: string;
   readonly payload: unknown;
+  /** performance.now() at arrival. */
+  readonly at: number;
 }
 
 /** A real socket.io client that records every event and can wait for the next one of a name. */
@@ -81,16 +83,13 @@ export class TestClient {
 
   private constructor(readonly socket: Socket) {
     socket.onAny((event: string, payload: unknown) => {
-      this.received.push({ event, payload });
+      this.received.push({ event, payload, at: performance.now() });
       const index = this.waiters.findIndex((w) => w.event === event);
       if (index >= 0) this.waiters.splice(index, 1)[0]!.resolve(String(payload));
     });
   }
 
-  static async connect(
-    url: string,
-    options: Partial<ManagerOptions & SocketOptions> = {},
-  ): Promise<TestClient> {
+  static async connect(url: string, options: ConnectOptions = {}): Promise<TestClient> {
     const socket = io(url, {
       transports: ["websocket"],
       forceNew: true,
@@ -124,6 +123,12 @@ export class TestClient {
         },
       });
     });
+  }
+
+  /** Waits until an `event` that carries `payload` arrives, skipping others of its name. */
+  async until(event: string, payload: string, timeoutMs = 3000): Promise<void> {
+    const deadline = performance.now() + timeoutMs;
+    while ((await this.next(event, Math.max(1, deadline - performance.now()))) !== payload);
   }
 
   /** Sends `event` and waits for the answer `answer`. */
@@ -252,4 +257,28 @@ export async function startFakeTileProvider(): Promise<FakeTileProvider> {
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   provider.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return provider;
+}
+
+export type ConnectOptions = Partial<ManagerOptions & SocketOptions>;
+
+/** Servers started and clients joined through it end with `closeAll`, a test file's afterEach. */
+export function testGames() {
+  const servers: TestServer[] = [];
+  const clients: TestClient[] = [];
+  return {
+    async play(options: GameServerOptions & { roster?: unknown } = {}) {
+      const server = await startServer(options);
+      servers.push(server);
+      const join = async (auth: Record<string, unknown> = {}, connect: ConnectOptions = {}) => {
+        const client = await TestClient.connect(server.url, { auth, ...connect });
+        clients.push(client);
+        return client;
+      };
+      return { server, join };
+    },
+    async closeAll() {
+      clients.splice(0).forEach((client) => client.close());
+      await Promise.all(servers.splice(0).map((server) => server.close()));
+    },
+  };
 }

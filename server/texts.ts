@@ -80,4 +80,7 @@ export const Texts = {
     "Google sign-in could not be checked: Google cannot be reached. The game goes on without the chat.",
   chatTooFast: "You are chatting too fast: some lines were dropped.",
   tooManyRequests: "Too many requests: some were ignored.",
+  networkTooManyRequests: "Too many requests from your network: some were ignored.",
+  networkChatTooFast: "Too many chat lines from your network: some were dropped.",
+  chatBusy: "The chat is busy: some lines were dropped.",
 } as const;

@@ -1,9 +1,9 @@
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { freePort } from "../../server/test_support";
 
 const DEPLOYED_CADDYFILE = resolve(import.meta.dirname, "../../deploy/Caddyfile");
 const DEPLOYED_SITE = "game.example.org {";
@@ -16,14 +16,6 @@ export interface RunningCaddy {
   /** PEM file of the internal certificate authority that signed the site's certificate. */
   readonly rootCertificate: string;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
-  const { port } = probe.address() as { port: number };
-  await new Promise((done) => probe.close(done));
-  return port;
 }
 
 /**
@@ -70,9 +62,11 @@ function get(url: string, rootCertificate: string): Promise<number> {
 export async function startCaddy(options: {
   readonly siteName: string;
   readonly upstream: string;
+  /** Default a free one. */
+  readonly httpsPort?: number;
 }): Promise<RunningCaddy> {
   const folder = mkdtempSync(join(tmpdir(), "kavra-caddy-"));
-  const httpsPort = await freePort();
+  const httpsPort = options.httpsPort ?? (await freePort());
   const config = join(folder, "Caddyfile");
   writeFileSync(
     config,
