@@ -59,13 +59,13 @@ describe("per client address", () => {
     async (_, trustedProxies, thirdAddress, thirdAccepted) => {
       const { join } = await play({ maxConnectionsPerAddress: 2, trustedProxies });
       const first = await join({}, from("203.0.113.1"));
-      await join({}, from("203.0.113.1"));
+      const second = await join({}, from("203.0.113.1"));
       const third = join({}, from(thirdAddress));
       if (thirdAccepted) await third;
       else await expect(third).rejects.toThrow();
 
       first.close();
-      await settle();
+      await second.until("connection count", thirdAccepted ? "2" : "1", 5000);
       await join({}, from("203.0.113.1"));
     },
   );
@@ -73,11 +73,15 @@ describe("per client address", () => {
   it("shares one request budget among the connections of an address", async () => {
     const { join } = await play({ addressRequestRate: { count: 6, perMs: 60_000 } });
     const [first, second] = [await join(), await join()];
-    for (const client of [first, second]) {
-      client.forget();
-      for (let n = 0; n < 5; n++) client.socket.emit("get active spawns", "{}");
-      await settle();
-    }
+    first.forget();
+    const answered = Promise.all(Array.from({ length: 5 }, () => first.next("active spawns")));
+    for (let n = 0; n < 5; n++) first.socket.emit("get active spawns", "{}");
+    await answered;
+    second.forget();
+    const told = second.next("notifications");
+    for (let n = 0; n < 5; n++) second.socket.emit("get active spawns", "{}");
+    await told;
+    await settle();
     expect(first.eventsNamed("active spawns")).toHaveLength(5);
     expect(first.eventsNamed("notifications")).toEqual([]);
     expect(second.eventsNamed("active spawns")).toHaveLength(1);
@@ -99,11 +103,15 @@ describe("per client address", () => {
       const reader = await join();
       const ann = await join({ name: "Ann" }, from("203.0.113.1"));
       const bob = await join({ name: "Bob" }, from(otherAddress));
+      const heard = Promise.all([reader.next("chat"), reader.next("chat")]);
       ann.socket.emit("chat message", line("Ann", "one"));
       ann.socket.emit("chat message", line("Ann", "two"));
-      await settle();
-      for (const message of ["three", "four"])
+      await heard;
+      const told = bob.next("notifications");
+      for (const message of ["three", "four"]) {
         bob.socket.emit("chat message", line("Bob", message));
+      }
+      await told;
       await settle();
       expect(reader.eventsNamed("chat").map((chat) => JSON.parse(chat).message)).toEqual([
         "one",
