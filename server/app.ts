@@ -205,6 +205,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   let tiles: TileService;
   try {
     tiles = await TileService.open(tileOptions);
+    tiles.warmUp();
   } catch (error) {
     store.close();
     throw error;

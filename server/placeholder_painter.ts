@@ -63,6 +63,11 @@ export class PlaceholderPainter {
 
   constructor(private readonly size = Math.min(2, Math.max(1, availableParallelism() - 1))) {}
 
+  /** Starts a thread ahead of the first tile, which would otherwise wait for it to load. */
+  warmUp(): void {
+    if (this.threads.length === 0) this.threads.push(new PainterThread());
+  }
+
   paint(address: TileAddress, file: string): Promise<PaintedTile> {
     this.threads = this.threads.filter((thread) => !thread.dead);
     if (this.threads.length < this.size) this.threads.push(new PainterThread());

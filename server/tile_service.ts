@@ -141,6 +141,11 @@ export class TileService {
     return this.cache.keys();
   }
 
+  /** Readies the drawing of placeholders, for a server that is about to be asked for tiles. */
+  warmUp(): void {
+    this.painter.warmUp();
+  }
+
   close(): Promise<void> {
     return this.painter.close();
   }
