@@ -205,11 +205,11 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   let tiles: TileService;
   try {
     tiles = await TileService.open(tileOptions);
-    tiles.warmUp();
   } catch (error) {
     store.close();
     throw error;
   }
+  tiles.warmUp();
 
   // The game talks only once it is started, after the socket server below exists.
   const output: GameOutput = {
@@ -292,7 +292,6 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
     game.stop();
     store.close();
     io.close();
-    await tiles.close();
     throw error;
   }
 
@@ -356,7 +355,6 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
           http.closeAllConnections();
         });
         store.close();
-        await tiles.close();
       })();
       return closing;
     },

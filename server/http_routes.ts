@@ -35,7 +35,6 @@ export function createRequestHandler(
 
     if (path.startsWith("/v4/")) {
       return void serveTile(tiles, path, request, response).catch((error: unknown) => {
-        if (response.destroyed) return; // the asker is gone, as every one is when the server stops
         console.error("Could not serve", path, error);
         if (!response.headersSent) plain(response, 500, "Internal error");
         else response.destroy();

@@ -50,14 +50,12 @@ class PainterThread {
       this.worker.postMessage({ id, address, file });
     });
   }
-
-  async stop(): Promise<void> {
-    this.dead = true;
-    await this.worker.terminate();
-  }
 }
 
-/** Draws placeholder tiles into their files on worker threads, so they never hold up the game. */
+/**
+ * Draws placeholder tiles into their files on worker threads, so they never hold up the game.
+ * The threads last as long as the process but never keep it running.
+ */
 export class PlaceholderPainter {
   private threads: PainterThread[] = [];
 
@@ -73,11 +71,5 @@ export class PlaceholderPainter {
     if (this.threads.length < this.size) this.threads.push(new PainterThread());
     const idlest = this.threads.reduce((a, b) => (b.load < a.load ? b : a));
     return idlest.paint(address, file);
-  }
-
-  async close(): Promise<void> {
-    const threads = this.threads;
-    this.threads = [];
-    await Promise.all(threads.map((thread) => thread.stop()));
   }
 }

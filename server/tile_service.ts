@@ -37,6 +37,9 @@ function served(bytes: Buffer, cacheControl: string, lasting = true): ServedTile
   return { bytes, type, etag, cacheControl, lasting };
 }
 
+/** One set of drawing threads for the process, however many servers it runs; they never hold it up. */
+const painter = new PlaceholderPainter();
+
 let blankTile: ServedTile | undefined;
 
 /** What every tile no phone can see gets: plain paper, drawn once. */
@@ -77,7 +80,6 @@ class ThrottledLog {
  * Each tile is worked out once however many ask for it at the same time.
  */
 export class TileService {
-  private readonly painter = new PlaceholderPainter();
   private readonly upstream: TileUpstream | undefined;
   private readonly pending = new Map<string, Promise<ServedTile>>();
   private readonly failedAt = new Map<string, number>();
@@ -143,11 +145,7 @@ export class TileService {
 
   /** Readies the drawing of placeholders, for a server that is about to be asked for tiles. */
   warmUp(): void {
-    this.painter.warmUp();
-  }
-
-  close(): Promise<void> {
-    return this.painter.close();
+    painter.warmUp();
   }
 
   private async lookUp(address: TileAddress, key: string): Promise<ServedTile> {
@@ -189,7 +187,7 @@ export class TileService {
     // Only this server draws placeholders, so one it does not know of is not on disk.
     const stored = this.cache.has(key) ? await this.cache.read(key) : undefined;
     if (stored) return served(stored, cacheControl, lasting);
-    const { png, saveError } = await this.painter.paint(address, this.cache.pathOf(key));
+    const { png, saveError } = await painter.paint(address, this.cache.pathOf(key));
     if (saveError === undefined) await this.cache.adopt(key, png.length);
     else this.diskLog.write(saveError);
     return served(png, cacheControl, lasting);

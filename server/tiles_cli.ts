@@ -117,13 +117,9 @@ export async function runTilesCommand(
     return false;
   }
   const service = await openService(env);
-  try {
-    if (command === "seed") return await seed(service, args.slice(1), out);
-    stats(service, out);
-    return true;
-  } finally {
-    await service.close();
-  }
+  if (command === "seed") return seed(service, args.slice(1), out);
+  stats(service, out);
+  return true;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
