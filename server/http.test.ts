@@ -139,7 +139,7 @@ describe("security headers", () => {
   it.each([
     ["the page", "/"],
     ["a script", HASHED_SCRIPT],
-    ["a tile", "/v4/mapbox.streets/13/4195/2705@2x.png"],
+    ["a tile", "/v4/mapbox.streets/13/4196/2692@2x.png"],
     ["a refused tile", "/v4/mapbox.streets/23/0/0@2x.png"],
     ["socket.io polling", "/socket.io/?EIO=4&transport=polling"],
     ["a bad socket.io request", "/socket.io/?EIO=4&transport=carrier-pigeon"],

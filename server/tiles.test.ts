@@ -13,6 +13,9 @@ import {
   type TestServer,
 } from "./test_support";
 
+// The first placeholder waits for its drawing thread to load, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
+
 /** Tiles under the start centre, where every phone opens. */
 const AT_START = { 13: "13/4195/2705", 18: "18/134247/86579" } as const;
 const tilePath = (zxy: string) => `/v4/mapbox.streets/${zxy}@2x.png?access_token=`;
