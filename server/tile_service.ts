@@ -163,7 +163,8 @@ export class TileService {
     const since = waiting ? failed : Date.now();
     this.failedAt.set(key, since);
     const seconds = Math.ceil((since + this.options.retryMs - Date.now()) / 1000);
-    return this.placeholder(address, `public, max-age=${Math.max(1, seconds)}`, false);
+    const caching = seconds > 0 ? `public, max-age=${seconds}` : "no-cache";
+    return this.placeholder(address, caching, false);
   }
 
   private async fetchAndKeep(address: TileAddress, key: string): Promise<Buffer | undefined> {
