@@ -1,60 +1,48 @@
-import { chromium, type Browser, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
-import { chromiumArgs, chromiumPath } from "../e2e/support/chromium";
+import { join } from "node:path";
+import { serveStatic, type StaticServer } from "../e2e/support/static_server";
+import { servePlaceholderTiles } from "../e2e/harness/map_driver";
 import type { BenchRow } from "./bench_row";
-import { serveStatic } from "../e2e/support/static_server";
+import {
+  buildPage,
+  launchBrowser,
+  median,
+  medianOf,
+  msFigure,
+  PHONE,
+  PHONE_SLOWDOWN,
+  ROOT,
+  slowDown,
+} from "./browser_bench";
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const APPEND_BUDGET_MS = 16;
 const FIRST_LOAD_BUDGET_KB = 120;
 const APPENDS = 30;
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true };
-
-async function buildInto(outDir: string, input: string): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      chunkSizeWarningLimit: 1024,
-      rollupOptions: { input },
-    },
-  });
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+/** Each visit is a fresh page, since only the first tap on the map tab opens it for the first time. */
+const VISITS = 9;
 
 async function chatAppendRows(browser: Browser, outDir: string): Promise<BenchRow[]> {
-  await buildInto(outDir, join(ROOT, "bench/harness/chat_append.html"));
+  await buildPage(outDir, join(ROOT, "bench/harness/chat_append.html"));
   const server = await serveStatic(outDir);
   try {
     const page = await browser.newPage(PHONE);
     await page.goto(`${server.url}/bench/harness/chat_append.html`);
     await page.waitForFunction(() => typeof window.appendAndTime === "function");
     await page.getByText("Message 9999").waitFor();
-    const times: number[] = [];
-    for (let i = 0; i < APPENDS; i++) {
-      times.push(await page.evaluate((text) => window.appendAndTime(text), `Bench line ${i}`));
-    }
+    let line = 0;
+    const append = () =>
+      page.evaluate((text) => window.appendAndTime(text), `Bench line ${line++}`);
+    const fast = await medianOf(APPENDS, append);
+    await slowDown(page, PHONE_SLOWDOWN);
+    const slow = await medianOf(APPENDS, append);
     await page.close();
-    const typical = median(times);
     return [
       {
         name: "chat: append 1 message to 10,000, to the next painted frame (median)",
-        value: typical,
         unit: "ms",
-        budget: `< ${APPEND_BUDGET_MS} ms`,
-        withinBudget: typical < APPEND_BUDGET_MS,
+        ...msFigure(fast, 8),
+        atPhoneSpeed: msFigure(slow, 16),
       },
     ];
   } finally {
@@ -64,11 +52,13 @@ async function chatAppendRows(browser: Browser, outDir: string): Promise<BenchRo
 
 interface Script {
   readonly url: string;
+  /** Milliseconds after the page's start at which the request went out. */
+  readonly startTime: number;
   readonly transferred: number;
   readonly hasLeaflet: boolean;
 }
 
-/** The scripts loaded so far, in the order they finished. */
+/** The scripts loaded so far. */
 function recordScripts(page: Page): () => Promise<Script[]> {
   const scripts: Promise<Script>[] = [];
   page.on("requestfinished", (request) => {
@@ -77,6 +67,7 @@ function recordScripts(page: Page): () => Promise<Script[]> {
       Promise.all([request.sizes(), request.response().then((r) => r?.text())]).then(
         ([sizes, body]) => ({
           url: request.url(),
+          startTime: request.timing().startTime,
           transferred: sizes.responseBodySize,
           hasLeaflet: body?.includes("leaflet-container") ?? false,
         }),
@@ -89,22 +80,137 @@ function recordScripts(page: Page): () => Promise<Script[]> {
 const kilobytes = (scripts: readonly Script[]) =>
   scripts.reduce((sum, script) => sum + script.transferred, 0) / 1024;
 
-async function firstLoadRows(browser: Browser, outDir: string): Promise<BenchRow[]> {
-  await buildInto(outDir, join(ROOT, "index.html"));
-  const server = await serveStatic(outDir);
+interface Opening {
+  /** From the tap to the first frame painted with the new page. */
+  readonly ms: number;
+  /** The longest task from the tap until the page has settled; 0 if none took over 50 ms. */
+  readonly longestTaskMs: number;
+}
+
+/** Taps the tab and times it in the page, from the tap's own time stamp. */
+async function openTab(page: Page, tab: string, painted: string): Promise<Opening> {
+  await page.evaluate(
+    ({ painted }) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const afterPaint = () => frame().then(() => new Promise((done) => setTimeout(done)));
+      const tasks: PerformanceEntry[] = [];
+      const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+      observer.observe({ type: "longtask" });
+      const opened = new Promise<{ ms: number; longestTaskMs: number }>((resolve) => {
+        document.addEventListener(
+          "pointerdown",
+          async (tap) => {
+            while (!document.querySelector(painted)) await frame();
+            await afterPaint();
+            const ms = performance.now() - tap.timeStamp;
+            // Work the opening left for later still belongs to it.
+            await new Promise((done) => setTimeout(done, 300));
+            tasks.push(...observer.takeRecords());
+            observer.disconnect();
+            const durations = tasks
+              .filter((task) => task.startTime + task.duration >= tap.timeStamp)
+              .map((task) => task.duration);
+            resolve({ ms, longestTaskMs: Math.max(0, ...durations) });
+          },
+          { capture: true, once: true },
+        );
+      });
+      Object.assign(window, { benchOpened: opened });
+    },
+    { painted },
+  );
+  await page.getByRole("tab", { name: tab }).click();
+  return page.evaluate(() => (window as unknown as { benchOpened: Promise<Opening> }).benchOpened);
+}
+
+const TABS = [
+  { tab: "Map", painted: "main[aria-label='Map'] .leaflet-container .map-marker" },
+  { tab: "Chat", painted: "main[aria-label='Chat'] [role='log']" },
+  { tab: "Unlocked gents", painted: "main[aria-label='Unlocked gents'] > *" },
+  { tab: "Unlocked ladies", painted: "main[aria-label='Unlocked ladies'] > *" },
+] as const;
+
+interface Visit {
+  readonly firstOpen: Opening;
+  /** Milliseconds per tab, switched to from the one before it in TABS (the map from the ladies). */
+  readonly switches: ReadonlyMap<string, number>;
+}
+
+/** Loads the app, waits until its idle time is over, then opens the map tab and goes round the tabs. */
+async function visit(browser: Browser, server: StaticServer, slowdown: number): Promise<Visit> {
+  const page = await browser.newPage(PHONE);
   try {
-    const page = await browser.newPage(PHONE);
+    // The bench runs through tsx, which names the functions handed to the page with a helper.
+    await page.addInitScript("window.__name = (f) => f");
+    await servePlaceholderTiles(page);
+    await page.goto(server.url, { waitUntil: "networkidle" });
+    await page.getByText("1Players").waitFor();
+    await slowDown(page, slowdown);
+    const firstOpen = await openTab(page, TABS[0].tab, TABS[0].painted);
+    const switches = new Map<string, number>();
+    for (const next of [...TABS.slice(1), TABS[0]]) {
+      switches.set(next.tab, (await openTab(page, next.tab, next.painted)).ms);
+    }
+    return { firstOpen, switches };
+  } finally {
+    await page.close();
+  }
+}
+
+async function visitRows(browser: Browser, server: StaticServer): Promise<BenchRow[]> {
+  const visits = async (slowdown: number) => {
+    const all: Visit[] = [];
+    for (let i = 0; i < VISITS; i++) all.push(await visit(browser, server, slowdown));
+    const slowestSwitch = TABS.map(({ tab }) => ({
+      tab,
+      ms: median(all.map((one) => one.switches.get(tab)!)),
+    })).reduce((a, b) => (b.ms > a.ms ? b : a));
+    return {
+      open: median(all.map((one) => one.firstOpen.ms)),
+      longestTask: Math.max(...all.map((one) => one.firstOpen.longestTaskMs)),
+      slowestSwitch,
+    };
+  };
+  const fast = await visits(1);
+  const slow = await visits(PHONE_SLOWDOWN);
+  return [
+    {
+      name: "map tab, first open: tap to the painted map (median)",
+      unit: "ms",
+      ...msFigure(fast.open),
+      atPhoneSpeed: msFigure(slow.open, 200),
+    },
+    {
+      name: "map tab, first open: longest task from the tap on (worst visit; 0 is none over 50 ms)",
+      unit: "ms",
+      ...msFigure(fast.longestTask),
+      atPhoneSpeed: msFigure(slow.longestTask, 100),
+    },
+    {
+      name: `tab switch: tap to the painted page, slowest tab (${fast.slowestSwitch.tab} / ${slow.slowestSwitch.tab} at ${PHONE_SLOWDOWN}×; median)`,
+      unit: "ms",
+      ...msFigure(fast.slowestSwitch.ms),
+      atPhoneSpeed: msFigure(slow.slowestSwitch.ms, 100),
+    },
+  ];
+}
+
+async function firstLoadRows(browser: Browser, server: StaticServer): Promise<BenchRow[]> {
+  const page = await browser.newPage(PHONE);
+  try {
     const scriptsSoFar = recordScripts(page);
     await page.goto(server.url, { waitUntil: "networkidle" });
     await page.getByText("1Players").waitFor();
-    const firstLoad = await scriptsSoFar();
-    await page.getByRole("tab", { name: "Map" }).click();
-    await page.locator(".leaflet-container").waitFor();
-    await page.waitForLoadState("networkidle");
-    const onMapOpen = (await scriptsSoFar()).slice(firstLoad.length);
-    await page.close();
+    // Whatever was asked for once the first screen was painted came in idle time.
+    const firstPaint = await page.evaluate(
+      () => performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
+    );
+    const navigationStart = await page.evaluate(() => performance.timeOrigin);
+    const scripts = await scriptsSoFar();
+    const isFirstLoad = (script: Script) => script.startTime < navigationStart + firstPaint;
+    const firstLoad = scripts.filter(isFirstLoad);
+    const inIdleTime = scripts.filter((script) => !isFirstLoad(script));
     const firstKb = kilobytes(firstLoad);
-    const mapKb = kilobytes(onMapOpen);
     return [
       {
         name: "first load: JavaScript transferred (gzip)",
@@ -114,28 +220,36 @@ async function firstLoadRows(browser: Browser, outDir: string): Promise<BenchRow
         withinBudget: firstKb <= FIRST_LOAD_BUDGET_KB,
       },
       {
-        name: "map code loaded when the map tab first opens (gzip)",
-        value: mapKb,
+        name: "map tab's code, fetched in idle time after the first screen (gzip)",
+        value: kilobytes(inIdleTime),
         unit: "KB",
         budget: "none in the first load",
         withinBudget:
           !firstLoad.some((script) => script.hasLeaflet) &&
-          onMapOpen.some((script) => script.hasLeaflet),
+          inIdleTime.some((script) => script.hasLeaflet),
       },
     ];
   } finally {
-    await server.close();
+    await page.close();
   }
 }
 
 export default async function appLoadBench(): Promise<BenchRow[]> {
   const outDir = mkdtempSync(join(tmpdir(), "kavra-bench-"));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser = await launchBrowser();
   try {
-    return [
-      ...(await chatAppendRows(browser, join(outDir, "chat"))),
-      ...(await firstLoadRows(browser, join(outDir, "app"))),
-    ];
+    const rows = await chatAppendRows(browser, join(outDir, "chat"));
+    await buildPage(join(outDir, "app"), join(ROOT, "index.html"));
+    const server = await serveStatic(join(outDir, "app"));
+    try {
+      return [
+        ...rows,
+        ...(await firstLoadRows(browser, server)),
+        ...(await visitRows(browser, server)),
+      ];
+    } finally {
+      await server.close();
+    }
   } finally {
     await browser.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { BenchRow } from "./bench_row";
+import type { BenchFigure, BenchRow } from "./bench_row";
+import { PHONE_SLOWDOWN } from "./browser_bench";
 
 /** Runs every bench/*.bench.ts in name order, or those whose names hold an argument; one table. */
 const here = dirname(fileURLToPath(import.meta.url));
@@ -19,11 +20,18 @@ for (const file of files) {
   rows.push(...(await module.default()));
 }
 
+const shown = (figure: BenchFigure | undefined, unit: string) =>
+  figure ? `${figure.value.toLocaleString("en-US", { maximumFractionDigits: 2 })} ${unit}` : "";
+const withinBudget = (row: BenchRow) =>
+  row.withinBudget && (row.atPhoneSpeed?.withinBudget ?? true);
+
 const table = rows.map((row) => ({
   benchmark: row.name,
-  result: `${row.value.toLocaleString("en-US", { maximumFractionDigits: 2 })} ${row.unit}`,
+  result: shown(row, row.unit),
   budget: row.budget,
-  verdict: row.withinBudget ? "within budget" : "OVER BUDGET",
+  [`at ${PHONE_SLOWDOWN}× CPU`]: shown(row.atPhoneSpeed, row.unit),
+  [`budget at ${PHONE_SLOWDOWN}×`]: row.atPhoneSpeed?.budget ?? "",
+  verdict: withinBudget(row) ? "within budget" : "OVER BUDGET",
 }));
 console.table(table);
-process.exitCode = rows.every((row) => row.withinBudget) ? 0 : 1;
+process.exitCode = rows.every(withinBudget) ? 0 : 1;

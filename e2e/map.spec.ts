@@ -209,6 +209,68 @@ test.describe("markers", () => {
     expect(await labelAt(page, { x: onScreen.x, y: onScreen.y - 4 })).toBe("MyLocationIcon");
   });
 
+  test("a new list redraws only the pins that changed, and a fix moves one box", async ({
+    page,
+  }) => {
+    const anna = wildPlayerJson("Anna", 52.0, 4.35);
+    const bram = wildPlayerJson("Bram", 52.005, 4.355);
+    const twin = wildPowerUpJson("Burst spawn", 52.01, 4.36);
+    await openMap(page);
+    await publishSpawns(page, [anna, bram, twin, twin]);
+    await publishFix(page, 52.015, 4.365);
+    await expect(page.getByTestId("MyLocationIcon")).toBeVisible();
+    await page.evaluate(() => {
+      document.querySelectorAll(".map-marker").forEach((box, index) => {
+        box.setAttribute("data-first-list", String(index));
+      });
+      const touched = new Set<string>();
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const box = (record.target as Element).closest?.(".map-marker");
+          touched.add(box?.getAttribute("data-first-list") ?? "new");
+        }
+      }).observe(document.querySelector(".leaflet-marker-pane")!, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ["style", "class", "aria-label"],
+      });
+      Object.assign(window, { touchedBoxes: touched });
+    });
+    const firstLists = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll(".map-marker")].map(
+          (box) => box.getAttribute("data-first-list") ?? "new",
+        ),
+      );
+    const touchedBoxes = () =>
+      page.evaluate(() => [...(window as unknown as { touchedBoxes: Set<string> }).touchedBoxes]);
+
+    // Bram captured and back elsewhere, one twin captured, Anna now a libero, one newcomer.
+    await publishSpawns(page, [
+      wildPlayerJson("Anna", 52.0, 4.35, "Libero"),
+      twin,
+      wildPlayerJson("Bram", 52.006, 4.355),
+      wildPlayerJson("Dirk", 52.02, 4.37),
+    ]);
+    await expect(page.getByRole("button", { name: "Dirk" })).toBeVisible();
+    expect(await firstLists()).toEqual(["new", "2", "new", "new", "4"]);
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll(".map-marker")].map(
+          (box) => box.querySelector("[aria-label]")?.getAttribute("aria-label") ?? "own",
+        ),
+      ),
+    ).toEqual(["Anna", "Burst spawn", "Bram", "Dirk", "own"]);
+
+    await page.evaluate(() =>
+      (window as unknown as { touchedBoxes: Set<string> }).touchedBoxes.clear(),
+    );
+    await publishFix(page, 52.016, 4.366);
+    await expect.poll(touchedBoxes).toEqual(["4"]);
+    expect(await firstLists()).toEqual(["new", "2", "new", "new", "4"]);
+  });
+
   test("boxes stand on their points by their anchors", async ({ page }) => {
     await openMap(page);
     // Polled, so a view still settling after the map was made cannot fail the comparison.

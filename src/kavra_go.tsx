@@ -8,17 +8,19 @@ import { ThemeProvider } from "@mui/material/styles";
 import Tab, { type TabProps } from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
-import { Fragment, lazy, Suspense, useState, type ReactElement, type ReactNode } from "react";
+import { Fragment, useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
 import { DialogOutlet } from "./platform/dialogs";
+import { prefetchablePage } from "./platform/prefetchable_page";
 import { ToastHost } from "./platform/toast_host";
 import { StatusBar } from "./status_bar";
 import { appTheme, shade } from "./theme";
 import { MdiIcon } from "./widgets/mdi_icon";
 
-// Leaflet and the chat's field stay out of the first load until their tabs are opened.
-const MapViewPage = lazy(() => import("./pages/map_view_page"));
-const ChatPage = lazy(() =>
+// Leaflet and the chat's field stay out of the first load; they come in idle time, before
+// their tabs are tapped.
+const mapTab = prefetchablePage(() => import("./pages/map_view_page"));
+const chatTab = prefetchablePage(() =>
   import("./pages/chat_page").then(({ ChatPage }) => ({ default: ChatPage })),
 );
 
@@ -42,20 +44,12 @@ const tabPages: readonly TabPage[] = [
   {
     tooltip: "Map",
     icon: <MapIcon />,
-    page: () => (
-      <Suspense fallback={null}>
-        <MapViewPage />
-      </Suspense>
-    ),
+    page: () => <mapTab.Page />,
   },
   {
     tooltip: "Chat",
     icon: <ChatIcon />,
-    page: () => (
-      <Suspense fallback={null}>
-        <ChatPage />
-      </Suspense>
-    ),
+    page: () => <chatTab.Page />,
   },
 ];
 
@@ -65,6 +59,10 @@ const tabPages: readonly TabPage[] = [
  */
 export function KavraGo(): ReactNode {
   const [selected, setSelected] = useState(0);
+  useEffect(function prefetchLazyTabs() {
+    mapTab.prefetchWhenIdle();
+    chatTab.prefetchWhenIdle();
+  }, []);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

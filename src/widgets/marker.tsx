@@ -16,7 +16,9 @@ export interface MapMarker {
   readonly content: ReactNode;
   /**
    * Markers of successive lists that share an identity are one box on the screen, so what it
-   * animates goes on; the others are matched by their place in the list.
+   * animates goes on; the others are matched by their place in the list. The identity stands
+   * for everything the content shows and does: a box whose identity and geometry stay is not
+   * drawn again.
    */
   readonly identity?: string;
 }
@@ -27,4 +29,38 @@ export function boxOffset(marker: MapMarker): { readonly left: number; readonly 
   return marker.anchor === "center"
     ? { left, top: -marker.height / 2 }
     : { left, top: -marker.height };
+}
+
+function samePlaceAndBox(a: MapMarker, b: MapMarker): boolean {
+  return (
+    a.point.lat === b.point.lat &&
+    a.point.lon === b.point.lon &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.anchor === b.anchor
+  );
+}
+
+/** Whether `after` draws exactly what `before` drew, so its box can stay as it is. */
+export function drawsTheSame(before: MapMarker, after: MapMarker): boolean {
+  if (before === after) return true;
+  return (
+    before.identity !== undefined &&
+    before.identity === after.identity &&
+    samePlaceAndBox(before, after)
+  );
+}
+
+/**
+ * React keys for the boxes of `markers`: the identity where there is one, told apart by its
+ * count when it repeats (two equal spawns on one point), else the place in the list.
+ */
+export function boxKeys(markers: readonly MapMarker[]): string[] {
+  const seen = new Map<string, number>();
+  return markers.map((marker, index) => {
+    if (marker.identity === undefined) return `#${index}`;
+    const repeats = seen.get(marker.identity) ?? 0;
+    seen.set(marker.identity, repeats + 1);
+    return repeats === 0 ? marker.identity : `${marker.identity}#${repeats}`;
+  });
 }

@@ -21,6 +21,11 @@ function wildPowerUp(name = "Burst spawn", description = "More players nearby"):
   return new WildPowerUp(new PowerUp(name, description), POINT);
 }
 
+/** The picture a pin draws, if any. */
+function pictureOf(pin: HTMLElement): string | undefined {
+  return /url\("(.*)"\)/.exec(getComputedStyle(pin).backgroundImage)?.[1];
+}
+
 function showMarker(marker: MapMarker): HTMLElement {
   render(
     <>
@@ -69,14 +74,14 @@ describe("spawn markers", () => {
     { name: "Burst spawn ", picture: undefined },
     { name: "constructor", picture: undefined },
   ])("a power-up named '$name' shows picture $picture", ({ name, picture }) => {
-    const { container } = render(<>{wildPowerUp(name).buildMarker(rootViewContext).content}</>);
-    expect(container.querySelector("img")?.getAttribute("src")).toBe(picture);
+    render(<>{wildPowerUp(name).buildMarker(rootViewContext).content}</>);
+    expect(pictureOf(screen.getByRole("button"))).toBe(picture);
     expect(screen.getByRole("button")).toHaveAttribute("aria-label", name);
   });
 
   it("draws a wild player with its own picture", () => {
-    const { container } = render(<>{wildPlayer().buildMarker(rootViewContext).content}</>);
-    expect(container.querySelector("img")).toHaveAttribute("src", "/assets/images/wild-player.png");
+    render(<>{wildPlayer().buildMarker(rootViewContext).content}</>);
+    expect(pictureOf(screen.getByRole("button"))).toBe("/assets/images/wild-player.png");
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { GeoPoint } from "../model/GeoPoint";
+import type { Spawn } from "../model/Spawn";
 import type { MapMarker } from "./marker";
 
 /** An asset path ending in its folder names no picture. */
@@ -7,38 +7,63 @@ function namesPicture(picture: string): boolean {
   return !picture.endsWith("/");
 }
 
+const pictureClasses = new Map<string, string>();
+
+/**
+ * A class that draws `picture` as the background. One rule per picture lets the pins share
+ * their style, which an inline style on each of a thousand pins would not.
+ */
+function pictureClass(picture: string): string {
+  let name = pictureClasses.get(picture);
+  if (!name) {
+    name = `spawn-picture-${pictureClasses.size}`;
+    pictureClasses.set(picture, name);
+    const rule = document.createElement("style");
+    rule.textContent = `.${name} { background-image: url(${JSON.stringify(import.meta.env.BASE_URL + picture)}); }`;
+    document.head.append(rule);
+  }
+  return name;
+}
+
 /**
  * The whole box takes the tap, also where the picture leaves it transparent. One element
- * per pin, since a map may hold hundreds of them.
+ * per pin with its picture as the background, since a map may hold a thousand of them and an
+ * image element costs a load event each. The pictures are larger than their boxes, so fitting
+ * them in is scaling them down.
  */
 function SpawnPin(props: { picture: string; name: string; onTap: () => void }): ReactNode {
   const { picture, name, onTap } = props;
-  const pin = {
-    role: "button",
-    "aria-label": name,
-    className: "spawn-pin",
-    onClick: () => {
-      console.log("Tapped on " + name);
-      onTap();
-    },
-  };
-  if (!namesPicture(picture)) return <div {...pin} />;
-  return <img {...pin} src={import.meta.env.BASE_URL + picture} alt="" draggable={false} />;
+  return (
+    <div
+      role="button"
+      aria-label={name}
+      className={namesPicture(picture) ? `spawn-pin ${pictureClass(picture)}` : "spawn-pin"}
+      onClick={() => {
+        console.log("Tapped on " + name);
+        onTap();
+      }}
+    />
+  );
 }
 
-/** A spawn's pin, standing on its point. `picture` is an asset path. */
+/**
+ * A spawn's pin, standing on its point. `picture` is an asset path. The server resends every
+ * spawn with each change, so a spawn whose record reads the same keeps its box: the record is
+ * all that the pin shows and its tap opens.
+ */
 export function spawnPinMarker(
-  point: GeoPoint,
+  spawn: Spawn,
   box: { readonly width: number; readonly height: number },
   picture: string,
   name: string,
   onTap: () => void,
 ): MapMarker {
   return {
-    point,
+    point: spawn.latLon,
     width: box.width,
     height: box.height,
     anchor: "bottomCenter",
+    identity: JSON.stringify(spawn),
     content: <SpawnPin picture={picture} name={name} onTap={onTap} />,
   };
 }

@@ -5,7 +5,7 @@ import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { settings } from "../config";
 import { GeoPoint } from "../model/GeoPoint";
-import { boxOffset, type MapMarker } from "./marker";
+import { boxKeys, boxOffset, drawsTheSame, type MapMarker } from "./marker";
 import { MarkerLayer } from "./marker_layer";
 import { PanBoxedMap } from "./pan_boxed_map";
 
@@ -70,11 +70,12 @@ export function VirezMap(props: {
     [markerLayer, centre],
   );
 
+  const keys = boxKeys(props.markers);
   return (
     <div ref={mapElement} style={fill}>
       {createPortal(
         props.markers.map((marker, index) => (
-          <MarkerBox key={marker.identity ?? index} marker={marker} layer={markerLayer} />
+          <MarkerBox key={keys[index]} marker={marker} layer={markerLayer} />
         )),
         markerLayer.container,
       )}
@@ -82,11 +83,13 @@ export function VirezMap(props: {
   );
 }
 
-/** Unchanged markers are skipped when the list is remade around them. */
-const MarkerBox = memo(function MarkerBox(props: {
+interface MarkerBoxProps {
   readonly marker: MapMarker;
   readonly layer: MarkerLayer;
-}): ReactNode {
+}
+
+/** A box that draws what it drew before is skipped, so a new list touches only what changed. */
+const MarkerBox = memo(function MarkerBox(props: MarkerBoxProps): ReactNode {
   const { marker, layer } = props;
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(
@@ -110,4 +113,8 @@ const MarkerBox = memo(function MarkerBox(props: {
       {marker.content}
     </div>
   );
-});
+}, sameBox);
+
+function sameBox(before: MarkerBoxProps, after: MarkerBoxProps): boolean {
+  return before.layer === after.layer && drawsTheSame(before.marker, after.marker);
+}
