@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serveStatic, type StaticServer } from "../e2e/support/static_server";
@@ -22,9 +22,10 @@ const APPENDS = 30;
 /** Each visit is a fresh page, since only the first tap on the map tab opens it for the first time. */
 const VISITS = 9;
 
-async function chatAppendRows(browser: Browser, outDir: string): Promise<BenchRow[]> {
+async function chatAppendRows(outDir: string): Promise<BenchRow[]> {
   await buildPage(outDir, join(ROOT, "bench/harness/chat_append.html"));
   const server = await serveStatic(outDir);
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage(PHONE);
     await page.goto(`${server.url}/bench/harness/chat_append.html`);
@@ -46,14 +47,13 @@ async function chatAppendRows(browser: Browser, outDir: string): Promise<BenchRo
       },
     ];
   } finally {
+    await browser.close();
     await server.close();
   }
 }
 
 interface Script {
   readonly url: string;
-  /** Milliseconds after the page's start at which the request went out. */
-  readonly startTime: number;
   readonly transferred: number;
   readonly hasLeaflet: boolean;
 }
@@ -67,7 +67,6 @@ function recordScripts(page: Page): () => Promise<Script[]> {
       Promise.all([request.sizes(), request.response().then((r) => r?.text())]).then(
         ([sizes, body]) => ({
           url: request.url(),
-          startTime: request.timing().startTime,
           transferred: sizes.responseBodySize,
           hasLeaflet: body?.includes("leaflet-container") ?? false,
         }),
@@ -87,7 +86,7 @@ interface Opening {
   readonly longestTaskMs: number;
 }
 
-/** Taps the tab and times it in the page, from the tap's own time stamp. */
+/** Taps the tab and times it in the page. */
 async function openTab(page: Page, tab: string, painted: string): Promise<Opening> {
   await page.evaluate(
     ({ painted }) => {
@@ -97,18 +96,20 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
       const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
       observer.observe({ type: "longtask" });
       const opened = new Promise<{ ms: number; longestTaskMs: number }>((resolve) => {
+        // From the tap's click on: how long the touch took to become one is the browser's.
         document.addEventListener(
-          "pointerdown",
-          async (tap) => {
+          "click",
+          async () => {
+            const start = performance.now();
             while (!document.querySelector(painted)) await frame();
             await afterPaint();
-            const ms = performance.now() - tap.timeStamp;
+            const ms = performance.now() - start;
             // Work the opening left for later still belongs to it.
             await new Promise((done) => setTimeout(done, 300));
             tasks.push(...observer.takeRecords());
             observer.disconnect();
             const durations = tasks
-              .filter((task) => task.startTime + task.duration >= tap.timeStamp)
+              .filter((task) => task.startTime + task.duration >= start)
               .map((task) => task.duration);
             resolve({ ms, longestTaskMs: Math.max(0, ...durations) });
           },
@@ -119,7 +120,7 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
     },
     { painted },
   );
-  await page.getByRole("tab", { name: tab }).click();
+  await page.getByRole("tab", { name: tab }).tap();
   return page.evaluate(() => (window as unknown as { benchOpened: Promise<Opening> }).benchOpened);
 }
 
@@ -138,7 +139,7 @@ interface Visit {
 
 /** Loads the app, waits until its idle time is over, then opens the map tab and goes round the tabs. */
 async function visit(browser: Browser, server: StaticServer, slowdown: number): Promise<Visit> {
-  const page = await browser.newPage(PHONE);
+  const page = await browser.newPage({ ...PHONE, hasTouch: true });
   try {
     // The bench runs through tsx, which names the functions handed to the page with a helper.
     await page.addInitScript("window.__name = (f) => f");
@@ -195,20 +196,33 @@ async function visitRows(browser: Browser, server: StaticServer): Promise<BenchR
   ];
 }
 
-async function firstLoadRows(browser: Browser, server: StaticServer): Promise<BenchRow[]> {
+/** The scripts the built page names itself: its entry and what it preloads with it. */
+function firstLoadPaths(buildDir: string): Set<string> {
+  const html = readFileSync(join(buildDir, "index.html"), "utf8");
+  const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
+  const paths = tags.flatMap((tag) => {
+    const isScript = tag.startsWith("<script") || /rel="modulepreload"/.test(tag);
+    const address = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    return isScript && address ? [new URL(address, "http://page/").pathname] : [];
+  });
+  return new Set(paths);
+}
+
+async function firstLoadRows(
+  browser: Browser,
+  server: StaticServer,
+  buildDir: string,
+): Promise<BenchRow[]> {
   const page = await browser.newPage(PHONE);
   try {
     const scriptsSoFar = recordScripts(page);
     await page.goto(server.url, { waitUntil: "networkidle" });
     await page.getByText("1Players").waitFor();
-    // Whatever was asked for once the first screen was painted came in idle time.
-    const firstPaint = await page.evaluate(
-      () => performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
-    );
-    const navigationStart = await page.evaluate(() => performance.timeOrigin);
+    const named = firstLoadPaths(buildDir);
+    const isFirstLoad = (script: Script) => named.has(new URL(script.url).pathname);
     const scripts = await scriptsSoFar();
-    const isFirstLoad = (script: Script) => script.startTime < navigationStart + firstPaint;
     const firstLoad = scripts.filter(isFirstLoad);
+    // Nothing was tapped, so whatever else came, came in idle time.
     const inIdleTime = scripts.filter((script) => !isFirstLoad(script));
     const firstKb = kilobytes(firstLoad);
     return [
@@ -236,22 +250,23 @@ async function firstLoadRows(browser: Browser, server: StaticServer): Promise<Be
 
 export default async function appLoadBench(): Promise<BenchRow[]> {
   const outDir = mkdtempSync(join(tmpdir(), "kavra-bench-"));
-  const browser = await launchBrowser();
   try {
-    const rows = await chatAppendRows(browser, join(outDir, "chat"));
-    await buildPage(join(outDir, "app"), join(ROOT, "index.html"));
-    const server = await serveStatic(join(outDir, "app"));
+    const rows = await chatAppendRows(join(outDir, "chat"));
+    const appDir = join(outDir, "app");
+    await buildPage(appDir, join(ROOT, "index.html"));
+    const server = await serveStatic(appDir);
+    const browser = await launchBrowser("onVsync");
     try {
       return [
         ...rows,
-        ...(await firstLoadRows(browser, server)),
+        ...(await firstLoadRows(browser, server, appDir)),
         ...(await visitRows(browser, server)),
       ];
     } finally {
+      await browser.close();
       await server.close();
     }
   } finally {
-    await browser.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -16,11 +16,18 @@ export const PHONE = {
   isMobile: true,
 };
 
-/** Frames are drawn as soon as they are ready, so a time is the work, not the wait for vsync. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * With `asSoonAsReady`, frames are drawn as soon as they are ready, so a time is the work, not
+ * the wait for vsync. That leaves the page no idle time between frames, so anything that waits
+ * for idle time needs the ordinary frame clock.
+ */
+export function launchBrowser(
+  frames: "asSoonAsReady" | "onVsync" = "asSoonAsReady",
+): Promise<Browser> {
+  const unthrottled = ["--disable-gpu-vsync", "--disable-frame-rate-limit"];
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [...chromiumArgs, "--disable-gpu-vsync", "--disable-frame-rate-limit"],
+    args: [...chromiumArgs, ...(frames === "asSoonAsReady" ? unthrottled : [])],
   });
 }
 
@@ -35,7 +42,6 @@ export async function buildPage(outDir: string, input: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       sourcemap: false,
-      minify: process.env.NOMINIFY ? false : undefined,
       chunkSizeWarningLimit: 1024,
       rollupOptions: { input },
     },

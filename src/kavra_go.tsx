@@ -53,6 +53,9 @@ const tabPages: readonly TabPage[] = [
   },
 ];
 
+// Made once: a tap on a tab then redraws the tab bar and the page, and nothing else.
+const statusBar = <StatusBar />;
+
 /**
  * The root screen. Only the selected tab's page is mounted: leaving a tab discards its page,
  * and coming back makes a new one, which asks the server afresh.
@@ -75,7 +78,7 @@ export function KavraGo(): ReactNode {
           overflow: "hidden",
         }}
       >
-        <StatusBar />
+        {statusBar}
         <Box
           component="main"
           role="tabpanel"

@@ -80,10 +80,7 @@ interface BubbleBlockProps {
   readonly count: number;
 }
 
-/**
- * A run of bubbles. The log only grows, so a full block never changes: a redraw of a long
- * log renders just the last block.
- */
+/** A run of bubbles; a full one never changes. */
 const BubbleBlock = memo(function BubbleBlock({ log, start, count }: BubbleBlockProps): ReactNode {
   const bubbles: ReactNode[] = [];
   for (let index = start; index < start + count; index++) {
@@ -101,17 +98,41 @@ const BubbleBlock = memo(function BubbleBlock({ log, start, count }: BubbleBlock
   return <div style={blockStyle}>{bubbles}</div>;
 });
 
-function bubbleBlocks(log: readonly Message[]): ReactNode[] {
-  const blocks: ReactNode[] = [];
-  for (let start = 0; start < log.length; start += BLOCK_SIZE) {
-    const count = Math.min(BLOCK_SIZE, log.length - start);
-    blocks.push(<BubbleBlock key={start} log={log} start={start} count={count} />);
-  }
-  return blocks;
+interface FullBlocksProps {
+  readonly log: readonly Message[];
+  readonly blocks: number;
 }
 
-export function ChatPage(): ReactNode {
+/** The blocks that are full; drawn again only when one more has filled up. */
+const FullBlocks = memo(function FullBlocks({ log, blocks }: FullBlocksProps): ReactNode {
+  const full: ReactNode[] = [];
+  for (let block = 0; block < blocks; block++) {
+    const start = block * BLOCK_SIZE;
+    full.push(<BubbleBlock key={start} log={log} start={start} count={BLOCK_SIZE} />);
+  }
+  return full;
+});
+
+/**
+ * The list's content. The log only grows, so an append redraws the last block alone, whatever
+ * the log's length.
+ */
+function MessageList(): ReactNode {
   const log = useStream(ChatHelper.messageStream, ChatHelper.messages);
+  const blocks = Math.floor(log.length / BLOCK_SIZE);
+  const start = blocks * BLOCK_SIZE;
+  return (
+    <>
+      <FullBlocks log={log} blocks={blocks} />
+      {start < log.length && (
+        <BubbleBlock key={start} log={log} start={start} count={log.length - start} />
+      )}
+    </>
+  );
+}
+
+/** New messages redraw the list, not the input bar, which follows the sign-in alone. */
+export function ChatPage(): ReactNode {
   const textController = useTextController();
   useOpenAtEnd();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -202,7 +223,7 @@ export function ChatPage(): ReactNode {
           pt: 1,
         }}
       >
-        {bubbleBlocks(log)}
+        <MessageList />
       </Box>
       <Box sx={{ p: 1, bgcolor: "background.paper" }}>{inputBar}</Box>
     </Box>
