@@ -8,7 +8,15 @@ import { ThemeProvider } from "@mui/material/styles";
 import Tab, { type TabProps } from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
-import { Fragment, useEffect, useState, type ReactElement, type ReactNode } from "react";
+import {
+  Fragment,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
 import { DialogOutlet } from "./platform/dialogs";
 import { prefetchablePage } from "./platform/prefetchable_page";
@@ -62,6 +70,9 @@ const statusBar = <StatusBar />;
  */
 export function KavraGo(): ReactNode {
   const [selected, setSelected] = useState(0);
+  // The tab bar answers the tap at once; the page follows in work that lets frames in between.
+  const shown = useDeferredValue(selected);
+  const page = useMemo(() => tabPages[shown]?.page(), [shown]);
   useEffect(function prefetchLazyTabs() {
     mapTab.prefetchWhenIdle();
     chatTab.prefetchWhenIdle();
@@ -82,7 +93,7 @@ export function KavraGo(): ReactNode {
         <Box
           component="main"
           role="tabpanel"
-          aria-label={tabPages[selected]?.tooltip}
+          aria-label={tabPages[shown]?.tooltip}
           sx={{
             flex: 1,
             minHeight: 0,
@@ -92,7 +103,7 @@ export function KavraGo(): ReactNode {
           }}
         >
           {/* Keyed by tab, so the two letter pages never share one page state. */}
-          <Fragment key={selected}>{tabPages[selected]?.page()}</Fragment>
+          <Fragment key={shown}>{page}</Fragment>
         </Box>
         <Paper
           component="nav"
