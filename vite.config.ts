@@ -1,12 +1,10 @@
 import react from "@vitejs/plugin-react";
-import { resolve } from "node:path";
 import { VitePWA } from "vite-plugin-pwa";
-import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./scripts/precompress.ts";
 
 // The app runs on Preact's React layer, a fraction of react-dom's size; the tests run on it too.
-const preactInPlaceOfReact = [
+export const preactInPlaceOfReact = [
   { find: /^react$/, replacement: "preact/compat" },
   { find: /^react-dom$/, replacement: "preact/compat" },
   { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
@@ -29,13 +27,13 @@ const serviceWorker = VitePWA({
   manifest: false,
   workbox: {
     globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
-    // The pictures' drawings, which the app shows as PNGs, and the organiser's console, which
-    // no player's phone needs.
-    globIgnores: ["assets/images/**/*.svg", "admin/**", "assets/console-*.js"],
+    // The pictures' drawings; the app shows their PNGs.
+    globIgnores: ["assets/images/**/*.svg"],
     // Only the build's hashed files are named by their content; the pictures are checked by revision.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
     navigateFallback: "index.html",
     navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+    // The organiser's console, built after the app, is no page of the app's.
     navigateFallbackDenylist: [/^\/admin(\/|$)/],
     cleanupOutdatedCaches: true,
     runtimeCaching: [
@@ -53,22 +51,8 @@ const serviceWorker = VitePWA({
   },
 });
 
-/** The service worker is the app's: the console's page does not register it. */
-const consoleWithoutServiceWorker: Plugin = {
-  name: "console-without-service-worker",
-  apply: "build",
-  enforce: "post",
-  transformIndexHtml: {
-    order: "post",
-    handler: (html, context) =>
-      context.path.startsWith("/admin/")
-        ? html.replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, "")
-        : html,
-  },
-};
-
 export default defineConfig({
-  plugins: [react(), serviceWorker, consoleWithoutServiceWorker, precompress()],
+  plugins: [react(), serviceWorker, precompress()],
   resolve: { alias: preactInPlaceOfReact },
   base: "./",
   build: {
@@ -77,13 +61,6 @@ export default defineConfig({
     sourcemap: false,
     // The first load is held to its gzip budget by `npm run bench`; the raw size warning adds nothing.
     chunkSizeWarningLimit: 700,
-    // The organiser's console is a page of its own, so none of it reaches the app's first load.
-    rollupOptions: {
-      input: {
-        app: resolve(import.meta.dirname, "index.html"),
-        console: resolve(import.meta.dirname, "admin/index.html"),
-      },
-    },
   },
   test: {
     projects: [
