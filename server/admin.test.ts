@@ -150,15 +150,20 @@ describe("console access", () => {
     });
   });
 
-  it("marks the cookie Secure when a proxy says the page came over HTTPS", async () => {
-    const server = await serve();
+  it.each([
+    ["a trusted proxy says so", ["127.0.0.1"], "https", true],
+    ["the last of several proxies says so", ["127.0.0.1"], "http, https", true],
+    ["an untrusted peer claims it", [], "https", false],
+    ["a trusted proxy says plain HTTP", ["127.0.0.1"], "http", false],
+  ])("marks the cookie Secure only when %s", async (_case, trustedProxies, proto, secure) => {
+    const server = await serve({ trustedProxies });
     const response = await post(
       server,
       "/admin/api/session",
       { password: PASSWORD },
-      { "x-forwarded-proto": "https" },
+      { "x-forwarded-proto": proto },
     );
-    expect(response.headers.getSetCookie()[0]).toMatch(/; Secure$/);
+    expect(response.headers.getSetCookie()[0]!.endsWith("; Secure")).toBe(secure);
   });
 
   it("makes an address wait after too many wrong passwords, even for the right one", async () => {

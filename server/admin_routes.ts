@@ -1,6 +1,5 @@
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { TLSSocket } from "node:tls";
 import { join } from "node:path";
 import {
   cookieValue,
@@ -24,6 +23,8 @@ export interface AdminRouteParts {
   readonly origins: OriginPolicy;
   /** The client's address, through trusted proxies. */
   readonly addressOf: (request: IncomingMessage) => string;
+  /** Whether the client came over HTTPS, by the server's TLS or a trusted proxy's word. */
+  readonly isHttps: (request: IncomingMessage) => boolean;
 }
 
 export const isAdminPath = (path: string): boolean =>
@@ -32,17 +33,6 @@ export const isAdminPath = (path: string): boolean =>
 const PAGE_PATHS = new Set(["/admin", "/admin/", "/admin/index.html"]);
 const SIGN_IN_BODY_LIMIT = 4 * 1024;
 const BODY_LIMIT = 1024 * 1024;
-
-/**
- * A forged header can only make the cookie stricter (a Secure cookie is not kept over plain
- * HTTP), so it is believed here.
- */
-function cameOverHttps(request: IncomingMessage): boolean {
-  return (
-    (request.socket as TLSSocket).encrypted === true ||
-    request.headers["x-forwarded-proto"] === "https"
-  );
-}
 
 /** Browsers send Origin with every POST; a page of another site is no origin the game lets in. */
 function isSameOrigin(request: IncomingMessage, origins: OriginPolicy): boolean {
@@ -146,7 +136,7 @@ async function handle(
       200,
       { signedIn: false },
       {
-        "set-cookie": sessionCookie("", 0, cameOverHttps(request)),
+        "set-cookie": sessionCookie("", 0, parts.isHttps(request)),
       },
     );
   }
@@ -208,7 +198,7 @@ async function signIn(
     200,
     { signedIn: true },
     {
-      "set-cookie": sessionCookie(token, parts.sessions.lifetimeMs, cameOverHttps(request)),
+      "set-cookie": sessionCookie(token, parts.sessions.lifetimeMs, parts.isHttps(request)),
     },
   );
 }

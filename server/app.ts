@@ -8,7 +8,7 @@ import { AdminSessions, SignInLimiter } from "./admin_auth";
 import { AdminConsole } from "./admin_console";
 import { serveConsoleNamespace, type ConsoleFeed } from "./admin_namespace";
 import { createAdminRoutes } from "./admin_routes";
-import { clientAddress, TrustedProxies } from "./client_address";
+import { cameOverHttps, clientAddress, TrustedProxies } from "./client_address";
 import { serveConnection, type ConnectionContext } from "./connection";
 import { CountAnnouncer } from "./count_announcer";
 import type { ClientEvents, ServerEvents } from "./events";
@@ -253,6 +253,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
               staticDir: settings.staticDir,
               origins,
               addressOf: (request) => clientAddress(request, proxies),
+              isHttps: (request) => cameOverHttps(request, proxies),
             }
           : undefined,
       ),

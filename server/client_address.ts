@@ -1,5 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { BlockList, isIP } from "node:net";
+import type { TLSSocket } from "node:tls";
 
 /** IPv4 peers of a dual-stack socket show up as ::ffff:a.b.c.d; they are the same client. */
 function plainAddress(address: string): string {
@@ -61,4 +62,19 @@ export function clientAddress(
     address = hop;
   }
   return address;
+}
+
+/**
+ * Whether the client reached the server over HTTPS: on its own TLS socket, or through a trusted
+ * proxy that says so. The last X-Forwarded-Proto entry is the one the nearest proxy wrote.
+ */
+export function cameOverHttps(
+  request: IncomingMessage,
+  trusted: TrustedProxies = TrustedProxies.none,
+): boolean {
+  if ((request.socket as TLSSocket).encrypted === true) return true;
+  const header = request.headers["x-forwarded-proto"];
+  if (typeof header !== "string") return false;
+  const peer = plainAddress(request.socket.remoteAddress ?? "");
+  return trusted.includes(peer) && header.split(",").at(-1)!.trim().toLowerCase() === "https";
 }
