@@ -9,6 +9,7 @@ import { AdminConsole } from "./admin_console";
 import { serveConsoleNamespace, type ConsoleFeed } from "./admin_namespace";
 import { createAdminRoutes } from "./admin_routes";
 import { cameOverHttps, clientAddress, TrustedProxies } from "./client_address";
+import { DatabaseLock } from "./database_lock";
 import { serveConnection, type ConnectionContext } from "./connection";
 import { CountAnnouncer } from "./count_announcer";
 import type { ClientEvents, ServerEvents } from "./events";
@@ -201,12 +202,20 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
       : undefined,
   });
   const tileOptions = tileServiceOptions(settings);
-  const store = ProgressStore.open(settings.databaseFile, { reset: settings.resetProgress });
+  const lock = DatabaseLock.acquire(settings.databaseFile);
+  let store: ProgressStore;
+  try {
+    store = ProgressStore.open(settings.databaseFile, { reset: settings.resetProgress });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   let tiles: TileService;
   try {
     tiles = await TileService.open(tileOptions);
   } catch (error) {
     store.close();
+    lock.release();
     throw error;
   }
   tiles.warmUp();
@@ -292,6 +301,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   } catch (error) {
     game.stop();
     store.close();
+    lock.release();
     io.close();
     throw error;
   }
@@ -356,6 +366,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
           http.closeAllConnections();
         });
         store.close();
+        lock.release();
       })();
       return closing;
     },

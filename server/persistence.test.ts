@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createGameServer } from "./app";
 import { HERE, request, startProcess, startServer, tempDir, TestClient } from "./test_support";
+import { Texts } from "./texts";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -59,7 +60,9 @@ describe("progress", () => {
     const { child, url } = startProcess(env);
     cleanups.push(() => child.kill("SIGKILL"));
     await captureAnn(await url);
+    const exited = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGKILL");
+    await exited;
 
     const after = await startServer({ dir: dir.path });
     cleanups.push(() => after.close());
@@ -169,6 +172,44 @@ describe("progress", () => {
     const start = startServer({ dir: dir.path, databaseFile });
     await expect(start).rejects.toThrow(`Progress database ${databaseFile} cannot be used`);
     await expect(start).rejects.toThrow(fault);
+  });
+
+  it("refuses a second server on the database file while the first runs", async () => {
+    const dir = tempDir();
+    cleanups.push(dir.remove);
+    const first = await startServer({ dir: dir.path });
+    cleanups.push(() => first.close());
+    const second = startProcess({
+      KAVRA_PORT: "0",
+      KAVRA_DB: first.databaseFile,
+      KAVRA_ROSTER: join(dir.path, "roster.json"),
+      KAVRA_STATIC_DIR: first.staticDir,
+    });
+    cleanups.push(() => second.child.kill("SIGKILL"));
+    await expect(second.url).rejects.toThrow(
+      `Progress database ${first.databaseFile} is in use by another game server`,
+    );
+    expect(second.child.exitCode).toBe(1);
+  });
+
+  it("refuses a capture it cannot store quickly while another program holds the database", async () => {
+    const dir = tempDir();
+    cleanups.push(dir.remove);
+    const server = await startServer({ dir: dir.path });
+    cleanups.push(() => server.close());
+    const capturer = await connect(server.url);
+    const other = await connect(server.url);
+    const holder = new Database(server.databaseFile);
+    cleanups.push(() => holder.close());
+    holder.exec("BEGIN IMMEDIATE");
+
+    const refused = capturer.next("notifications", 1500);
+    capturer.socket.emit("capture request", request("Ann", HERE));
+    expect(await refused).toBe(Texts.captureNotSaved);
+    expect((await other.spawns()).map((spawn) => spawn.player?.name)).toEqual(["Ann"]);
+
+    holder.exec("ROLLBACK");
+    await captureAnn(server.url);
   });
 
   it("stops at start with the roster file and its fault named", async () => {

@@ -31,6 +31,12 @@ export interface Capturer {
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0");
 
+/**
+ * How long a write waits for another program's lock before it fails: the game's thread waits
+ * with it, so a capture that cannot be stored by then is refused and the game goes on.
+ */
+export const BUSY_TIMEOUT_MS = 250;
+
 export interface OpenOptions {
   /** Forget every unlocked player. */
   readonly reset?: boolean;
@@ -75,7 +81,10 @@ export class ProgressStore {
     const inMemory = file === ":memory:";
     if (options.readOnly && !existsSync(file)) throw new Error("no such file");
     if (!inMemory && !options.readOnly) mkdirSync(dirname(file), { recursive: true });
-    const db = new Database(file, { readonly: options.readOnly ?? false });
+    const db = new Database(file, {
+      readonly: options.readOnly ?? false,
+      timeout: BUSY_TIMEOUT_MS,
+    });
     try {
       if (!options.readOnly) {
         db.pragma("journal_mode = WAL");
