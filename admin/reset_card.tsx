@@ -38,8 +38,8 @@ export function ResetCard(): ReactNode {
           <DialogTitle>Reset the club&apos;s progress?</DialogTitle>
           <DialogContent>
             <DialogContentText sx={{ mb: 2 }}>
-              Every player becomes locked again, for every player of the game. Type {CONFIRMATION}{" "}
-              to confirm.
+              Every unlocked player is locked again, in every app at once. A backup is made first.
+              Type {CONFIRMATION} to confirm.
             </DialogContentText>
             <TextField
               label="Confirmation"
