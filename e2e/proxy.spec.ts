@@ -1,4 +1,6 @@
 import { chromium, expect, test } from "@playwright/test";
+import { optionsFromEnv } from "../server/env_options";
+import { deployedEnvironment } from "../server/deployed_files";
 import { freePort } from "../server/test_support";
 import { startCaddy } from "./support/caddy";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
@@ -9,18 +11,15 @@ const SITE = "game.test";
 
 test("a phone plays over HTTPS through Caddy at the game's own name", async () => {
   test.setTimeout(60_000);
-  // Set up as deploy/kavra-go.env has it: the public origin allowed, Caddy's forwarding believed.
-  const httpsPort = await freePort();
+  const domain = `${SITE}:${await freePort()}`;
+  // The proxy settings the organiser deploys, for the test's domain.
+  const deployed = optionsFromEnv(deployedEnvironment(domain));
   const server = await startGameServer({
-    allowedOrigins: [`https://${SITE}:${httpsPort}`],
-    trustedProxies: ["127.0.0.1"],
+    allowedOrigins: deployed.allowedOrigins,
+    trustedProxies: deployed.trustedProxies,
     fixedSpawns: [{ ...NEARBY_SPAWN, player: "Bram Verbeek" }],
   });
-  const caddy = await startCaddy({
-    siteName: SITE,
-    upstream: new URL(server.url).host,
-    httpsPort,
-  });
+  const caddy = await startCaddy({ domain, upstream: new URL(server.url).host });
   const home = homeTrusting(caddy.rootCertificate);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -53,9 +52,7 @@ test("a phone plays over HTTPS through Caddy at the game's own name", async () =
     await expect(page.getByText("0/54", { exact: true })).toBeVisible();
     await expect
       .poll(() => sockets)
-      .toContainEqual(
-        expect.stringMatching(`^wss://${SITE}:${caddy.httpsPort}/socket.io/.*transport=websocket`),
-      );
+      .toContainEqual(expect.stringMatching(`^wss://${domain}/socket.io/.*transport=websocket`));
 
     await page.getByRole("tab", { name: "Map" }).click();
     await page.getByRole("button", { name: "Bram Verbeek" }).click();

@@ -2,10 +2,9 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { copyFileSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { DEPLOY_DIR, deployedEnvironment } from "./deployed_files";
 import { optionsFromEnv } from "./env_options";
 import { tempDir } from "./test_support";
-
-const DEPLOY = resolve(import.meta.dirname, "..", "deploy");
 
 const cleanups: (() => unknown)[] = [];
 afterEach(() => {
@@ -18,21 +17,11 @@ function folder(): string {
   return dir.path;
 }
 
-/** The example environment file as systemd reads it: KEY=VALUE lines, # comments. */
-function environmentFile(): Record<string, string> {
-  const lines = readFileSync(join(DEPLOY, "kavra-go.env"), "utf8").split("\n");
-  return Object.fromEntries(
-    lines
-      .filter((line) => line.trim() !== "" && !line.startsWith("#"))
-      .map((line) => [line.slice(0, line.indexOf("=")), line.slice(line.indexOf("=") + 1)]),
-  );
-}
-
 function caddy(command: "validate" | "adapt"): string {
   const home = folder();
   return execFileSync(
     "caddy",
-    [command, "--config", join(DEPLOY, "Caddyfile"), "--adapter", "caddyfile"],
+    [command, "--config", join(DEPLOY_DIR, "Caddyfile"), "--adapter", "caddyfile"],
     {
       encoding: "utf8",
       stdio: ["ignore", "pipe", "pipe"],
@@ -44,7 +33,7 @@ function caddy(command: "validate" | "adapt"): string {
 describe("the files an organiser installs", () => {
   it("give Caddy a configuration it accepts, proxying to where the game listens", () => {
     caddy("validate");
-    const env = environmentFile();
+    const env = deployedEnvironment();
     const adapted = caddy("adapt");
     expect(adapted).toContain(`"dial":"${env["KAVRA_HOST"]}:${env["KAVRA_PORT"]}"`);
     expect(env["KAVRA_HOST"]).toBe("127.0.0.1");
@@ -55,7 +44,7 @@ describe("the files an organiser installs", () => {
   });
 
   it("set only documented settings, with values the server accepts", () => {
-    const env = environmentFile();
+    const env = deployedEnvironment();
     const documented = readFileSync(resolve(import.meta.dirname, "README.md"), "utf8");
     for (const name of Object.keys(env)) expect(documented).toContain(`\`${name}\``);
     expect(() => optionsFromEnv(env)).not.toThrow();
@@ -64,8 +53,8 @@ describe("the files an organiser installs", () => {
   const analyze = spawnSync("systemd-analyze", ["--version"]);
   it.skipIf(analyze.error !== undefined)("give systemd units it reads without a warning", () => {
     const units = folder();
-    const files = readdirSync(DEPLOY).filter((name) => /\.(service|timer)$/.test(name));
-    for (const name of files) copyFileSync(join(DEPLOY, name), join(units, name));
+    const files = readdirSync(DEPLOY_DIR).filter((name) => /\.(service|timer)$/.test(name));
+    for (const name of files) copyFileSync(join(DEPLOY_DIR, name), join(units, name));
     const run = spawnSync("systemd-analyze", ["verify", "--man=no", ...files], {
       cwd: units,
       encoding: "utf8",

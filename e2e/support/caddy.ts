@@ -2,34 +2,15 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { freePort } from "../../server/test_support";
-
-const DEPLOYED_CADDYFILE = resolve(import.meta.dirname, "../../deploy/Caddyfile");
-const DEPLOYED_SITE = "game.example.org {";
-const DEPLOYED_UPSTREAM = "reverse_proxy 127.0.0.1:8080";
+import { join } from "node:path";
+import { deployedCaddyfile } from "../../server/deployed_files";
 
 export interface RunningCaddy {
   /** The site's public origin, such as https://game.test:43121. */
   readonly origin: string;
-  readonly httpsPort: number;
   /** PEM file of the internal certificate authority that signed the site's certificate. */
   readonly rootCertificate: string;
   close(): Promise<void>;
-}
-
-/**
- * The Caddyfile an organiser installs, with its domain and upstream swapped for the test's;
- * failing loudly if the deployed file no longer has the lines the swap relies on.
- */
-function deployedCaddyfile(siteName: string, upstream: string): string {
-  const text = readFileSync(DEPLOYED_CADDYFILE, "utf8");
-  for (const line of [DEPLOYED_SITE, DEPLOYED_UPSTREAM]) {
-    if (text.split(line).length !== 2) throw new Error(`deploy/Caddyfile must hold "${line}" once`);
-  }
-  return text
-    .replace(DEPLOYED_SITE, `${siteName} {`)
-    .replace(DEPLOYED_UPSTREAM, `reverse_proxy ${upstream}`);
 }
 
 /** A GET through Caddy that trusts only its internal authority, as a phone trusts a real one. */
@@ -56,17 +37,15 @@ function get(url: string, rootCertificate: string): Promise<number> {
 }
 
 /**
- * Debian's Caddy on a free port with the deployed configuration in front of `upstream`, its
- * certificates from its internal authority and every file of its own in a temporary folder.
+ * Debian's Caddy with the deployed configuration for `domain` (a name with a free port) in
+ * front of `upstream`, its certificates from its internal authority and every file of its own
+ * in a temporary folder.
  */
 export async function startCaddy(options: {
-  readonly siteName: string;
+  readonly domain: string;
   readonly upstream: string;
-  /** Default a free one. */
-  readonly httpsPort?: number;
 }): Promise<RunningCaddy> {
   const folder = mkdtempSync(join(tmpdir(), "kavra-caddy-"));
-  const httpsPort = options.httpsPort ?? (await freePort());
   const config = join(folder, "Caddyfile");
   writeFileSync(
     config,
@@ -76,9 +55,8 @@ export async function startCaddy(options: {
       "\tlocal_certs",
       "\tskip_install_trust",
       "\tauto_https disable_redirects",
-      `\thttps_port ${httpsPort}`,
       "}",
-      deployedCaddyfile(options.siteName, options.upstream),
+      deployedCaddyfile(options.domain, options.upstream),
     ].join("\n"),
   );
   const dataHome = join(folder, "data");
@@ -101,7 +79,7 @@ export async function startCaddy(options: {
     await exited;
     rmSync(folder, { recursive: true, force: true });
   };
-  const origin = `https://${options.siteName}:${httpsPort}`;
+  const origin = `https://${options.domain}`;
   const rootCertificate = join(dataHome, "caddy", "pki", "authorities", "local", "root.crt");
   const deadline = Date.now() + 20_000;
   for (;;) {
@@ -115,5 +93,5 @@ export async function startCaddy(options: {
     }
     await new Promise((pause) => setTimeout(pause, 100));
   }
-  return { origin, httpsPort, rootCertificate, close };
+  return { origin, rootCertificate, close };
 }
