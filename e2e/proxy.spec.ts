@@ -1,4 +1,8 @@
 import { chromium, expect, test } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { Agent } from "node:https";
+import type { LookupFunction } from "node:net";
+import { io } from "socket.io-client";
 import { optionsFromEnv } from "../server/env_options";
 import { deployedEnvironment } from "../server/deployed_files";
 import { freePort } from "../server/test_support";
@@ -9,6 +13,33 @@ import { homeTrusting } from "./support/trusting_profile";
 
 const SITE = "game.test";
 
+/**
+ * Whether a socket.io client from `localAddress` gets into the game through Caddy. It reaches
+ * Caddy as the browser does: the site's name on loopback, Caddy's authority trusted.
+ */
+function joinsThroughCaddy(origin: string, rootCertificate: string, localAddress: string) {
+  const onLoopback: LookupFunction = (_host, options, callback) =>
+    options.all
+      ? callback(null, [{ address: "127.0.0.1", family: 4 }])
+      : callback(null, "127.0.0.1", 4);
+  const socket = io(origin, {
+    transports: ["websocket"],
+    forceNew: true,
+    reconnection: false,
+    // Typed for the browser, where it is a flag; in Node the WebSocket takes an agent.
+    agent: new Agent({
+      lookup: onLoopback,
+      localAddress,
+      ca: readFileSync(rootCertificate),
+    }) as unknown as string,
+  });
+  return new Promise<{ joined: boolean; leave(): void }>((resolve) => {
+    const leave = () => socket.disconnect();
+    socket.once("connect", () => resolve({ joined: true, leave }));
+    socket.once("connect_error", () => resolve({ joined: false, leave }));
+  });
+}
+
 test("a phone plays over HTTPS through Caddy at the game's own name", async () => {
   test.setTimeout(60_000);
   const domain = `${SITE}:${await freePort()}`;
@@ -17,6 +48,7 @@ test("a phone plays over HTTPS through Caddy at the game's own name", async () =
   const server = await startGameServer({
     allowedOrigins: deployed.allowedOrigins,
     trustedProxies: deployed.trustedProxies,
+    maxConnectionsPerAddress: 1,
     fixedSpawns: [{ ...NEARBY_SPAWN, player: "Bram Verbeek" }],
   });
   const caddy = await startCaddy({ domain, upstream: new URL(server.url).host });
@@ -59,6 +91,15 @@ test("a phone plays over HTTPS through Caddy at the game's own name", async () =
     await page.getByRole("dialog").getByRole("button", { name: "CAPTURE" }).click();
     await expect(page.getByRole("alert")).toContainText("You captured Bram Verbeek (H1)!");
     await expect(page.getByText("1/54", { exact: true })).toBeVisible();
+
+    // The server counts each client's own address, which Caddy forwards: beside the phone,
+    // which fills its address's one place, a client from another address gets in; a second
+    // one from that address does not.
+    const neighbour = await joinsThroughCaddy(caddy.origin, caddy.rootCertificate, "127.0.0.2");
+    const sameAddress = await joinsThroughCaddy(caddy.origin, caddy.rootCertificate, "127.0.0.2");
+    neighbour.leave();
+    sameAddress.leave();
+    expect([neighbour.joined, sameAddress.joined]).toEqual([true, false]);
 
     // Browsers register no service worker from a page whose certificate they distrust.
     await page.evaluate(() => navigator.serviceWorker.ready);
