@@ -1,3 +1,4 @@
+import { PLAY_AREA_BOX } from "../src/core/play_area";
 import { LocationHelper } from "../src/LocationHelper";
 import { GeoPoint } from "../src/model/GeoPoint";
 import type { BenchRow } from "./bench_row";
@@ -9,7 +10,10 @@ export default async function distanceBench(): Promise<BenchRow[]> {
   const points: GeoPoint[] = [];
   for (let i = 0; i < 64; i++) {
     points.push(
-      new GeoPoint(51.97285 + ((i * 37) % 64) * 0.001, 4.329529 + ((i * 11) % 64) * 0.00086),
+      new GeoPoint(
+        PLAY_AREA_BOX.south + ((i * 37) % 64) * 0.001,
+        PLAY_AREA_BOX.west + ((i * 11) % 64) * 0.00086,
+      ),
     );
   }
   let sink = 0;

@@ -1,3 +1,4 @@
+import { PLAY_AREA_BOX } from "../src/core/play_area";
 import { WebSocketHelper } from "../src/WebSocketHelper";
 import type { BenchRow } from "./bench_row";
 
@@ -9,7 +10,10 @@ const ROUNDS = 30;
 function activeSpawnsText(): string {
   const spawns = [];
   for (let i = 0; i < SPAWNS; i++) {
-    const latLon = { lat: 51.97285 + (i % 97) * 0.0007, lon: 4.329529 + (i % 89) * 0.0006 };
+    const latLon = {
+      lat: PLAY_AREA_BOX.south + (i % 97) * 0.0007,
+      lon: PLAY_AREA_BOX.west + (i % 89) * 0.0006,
+    };
     spawns.push(
       i % 3 === 2
         ? {

@@ -1,8 +1,8 @@
 import type { Server, Socket } from "socket.io";
+import type { ClientEvents, ServerEvents } from "../src/core/game_events";
 import type { AddressShare } from "./address_limits";
 import { withoutBidiControls } from "./bidi_controls";
 import type { CountAnnouncer } from "./count_announcer";
-import type { ClientEvents, ServerEvents } from "./events";
 import type { Game } from "./game";
 import type { HandshakeClaim, Identities, Verdict } from "./identity";
 import { RateWindow, type RateLimit } from "./rate_window";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { LocationHelper } from "../src/LocationHelper";
+import { distanceMetres } from "../src/core/geodesy";
 import { GeoPoint } from "../src/model/GeoPoint";
 import { BURST_SPAWN, INCREASE_DISTANCE, INCREASE_MAX_PLAYERS } from "./power_ups";
 import { HERE, north, request, team, testGames, type TestClient } from "./test_support";
@@ -10,7 +10,7 @@ afterEach(games.closeAll);
 const play = games.play;
 
 const metresFromHere = (point: { lat: number; lon: number }) =>
-  LocationHelper.getDistance(new GeoPoint(HERE.lat, HERE.lon), new GeoPoint(point.lat, point.lon));
+  distanceMetres(new GeoPoint(HERE.lat, HERE.lon), new GeoPoint(point.lat, point.lon));
 
 /** Proves `client` was sent nothing but the answer to its own question. */
 async function expectNothingSentTo(client: TestClient) {
@@ -243,7 +243,7 @@ describe("power-ups", () => {
     const burst = list
       .slice(1)
       .map((s) =>
-        LocationHelper.getDistance(
+        distanceMetres(
           new GeoPoint(north(10).lat, north(10).lon),
           new GeoPoint(s.latLon.lat, s.latLon.lon),
         ),

@@ -1,7 +1,7 @@
-import { LocationHelper } from "../src/LocationHelper";
+import { distanceMetres } from "../src/core/geodesy";
+import type { ServerEventName } from "../src/core/game_events";
 import { GeoPoint } from "../src/model/GeoPoint";
 import type { PowerUp } from "../src/model/PowerUp";
-import type { ServerEventName } from "./events";
 import type { PlayArea } from "./play_area";
 import {
   BURST_SPAWN,
@@ -328,7 +328,7 @@ export class Game {
     position: GeoPoint,
     spawn: ActiveSpawn,
   ): boolean {
-    const metres = LocationHelper.getDistance(position, spawn.latLon);
+    const metres = distanceMetres(position, spawn.latLon);
     const limit = this.captureDistance(connection);
     if (metres <= limit) return true;
     this.tell(connection, Texts.tooFar(action, name, metres, limit));
@@ -350,7 +350,7 @@ export class Game {
     let nearestMetres = Infinity;
     for (const spawn of this.spawns) {
       if (spawn.kind !== "powerUp" || spawn.powerUp !== powerUp) continue;
-      const metres = LocationHelper.getDistance(position, spawn.latLon);
+      const metres = distanceMetres(position, spawn.latLon);
       if (metres < nearestMetres) {
         nearest = spawn;
         nearestMetres = metres;

@@ -1,14 +1,7 @@
-import { LocationHelper } from "../src/LocationHelper";
+import { distanceMetres } from "../src/core/geodesy";
+import { insidePlayAreaBox, PLAY_AREA_BOX } from "../src/core/play_area";
 import { GeoPoint } from "../src/model/GeoPoint";
 import type { Random } from "./random";
-
-/** The map's pan box: nothing can be seen, so nothing is placed, outside it. */
-export const PAN_BOX = Object.freeze({
-  south: 51.97285,
-  west: 4.329529,
-  north: 52.038398,
-  east: 4.384893,
-});
 
 export interface PlayCircle {
   readonly lat: number;
@@ -19,15 +12,6 @@ export interface PlayCircle {
 const METRES_PER_DEGREE = 111_320;
 const PLACEMENT_TRIES = 100;
 
-function insideBox(point: GeoPoint): boolean {
-  return (
-    point.lat >= PAN_BOX.south &&
-    point.lat <= PAN_BOX.north &&
-    point.lon >= PAN_BOX.west &&
-    point.lon <= PAN_BOX.east
-  );
-}
-
 /** Where spawns stand and captures count: the pan box, optionally narrowed to a circle. */
 export class PlayArea {
   private readonly circle: (PlayCircle & { readonly centre: GeoPoint }) | undefined;
@@ -35,26 +19,24 @@ export class PlayArea {
   constructor(circle?: PlayCircle) {
     if (circle) {
       const centre = new GeoPoint(circle.lat, circle.lon);
-      if (!insideBox(centre)) throw new Error("the play circle's centre lies outside the map");
+      if (!insidePlayAreaBox(centre))
+        throw new Error("the play circle's centre lies outside the map");
       if (!(circle.radiusMetres > 0)) throw new Error("the play circle's radius must be positive");
       this.circle = { ...circle, centre };
     }
   }
 
   contains(point: GeoPoint): boolean {
-    if (!insideBox(point)) return false;
-    return (
-      !this.circle ||
-      LocationHelper.getDistance(point, this.circle.centre) <= this.circle.radiusMetres
-    );
+    if (!insidePlayAreaBox(point)) return false;
+    return !this.circle || distanceMetres(point, this.circle.centre) <= this.circle.radiusMetres;
   }
 
   randomPoint(random: Random): GeoPoint {
     if (this.circle)
       return this.randomPointNear(this.circle.centre, this.circle.radiusMetres, random);
     return new GeoPoint(
-      PAN_BOX.south + random() * (PAN_BOX.north - PAN_BOX.south),
-      PAN_BOX.west + random() * (PAN_BOX.east - PAN_BOX.west),
+      PLAY_AREA_BOX.south + random() * (PLAY_AREA_BOX.north - PLAY_AREA_BOX.south),
+      PLAY_AREA_BOX.west + random() * (PLAY_AREA_BOX.east - PLAY_AREA_BOX.west),
     );
   }
 
@@ -69,7 +51,7 @@ export class PlayArea {
           (distance * Math.sin(bearing)) /
             (METRES_PER_DEGREE * Math.cos((centre.lat * Math.PI) / 180)),
       );
-      if (this.contains(point) && LocationHelper.getDistance(point, centre) <= radiusMetres) {
+      if (this.contains(point) && distanceMetres(point, centre) <= radiusMetres) {
         return point;
       }
     }

@@ -7,10 +7,11 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { PNG } from "pngjs";
 import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
+import { START_CENTRE } from "../src/core/play_area";
 import { createGameServer, type GameServer, type GameServerOptions } from "./app";
 
 /** A point well inside the play area, where tests stand and fixed spawns wait. */
-export const HERE = Object.freeze({ lat: 52.0089704, lon: 4.3611183 });
+export const HERE = START_CENTRE;
 
 /** `metres` north of HERE. */
 export function north(metres: number): { lat: number; lon: number } {

@@ -1,4 +1,4 @@
-import { PAN_BOX } from "./play_area";
+import { PLAY_AREA_BOX as PAN_BOX } from "../src/core/play_area";
 import type { TileAddress } from "./tiles";
 
 /** The zooms the map can show. */

@@ -19,7 +19,7 @@ vi.mock("./platform/local_sign_in", () => ({
 async function freshChatHelper() {
   vi.resetModules();
   const { ChatHelper } = await import("./ChatHelper");
-  const { ChatPageState } = await import("./pages/chat_page");
+  const { ChatPageState } = await import("./pages/chat_page_state");
   ChatHelper.init();
   return { ChatHelper, ChatPageState };
 }

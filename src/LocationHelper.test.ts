@@ -1,5 +1,6 @@
 import geographiclib from "geographiclib-geodesic";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PLAY_AREA_BOX } from "./core/play_area";
 import { LocationHelper } from "./LocationHelper";
 import { GeoPoint } from "./model/GeoPoint";
 import { DeviceLocation, LocationFailure } from "./platform/geolocation";
@@ -224,7 +225,10 @@ describe("LocationHelper.getDistance", () => {
     return Array.from({ length: count }, () => [make(next(), next()), make(next(), next())]);
   }
   const inPlayArea = (u: number, v: number) =>
-    new GeoPoint(51.97285 + u * (52.038398 - 51.97285), 4.329529 + v * (4.384893 - 4.329529));
+    new GeoPoint(
+      PLAY_AREA_BOX.south + u * (PLAY_AREA_BOX.north - PLAY_AREA_BOX.south),
+      PLAY_AREA_BOX.west + v * (PLAY_AREA_BOX.east - PLAY_AREA_BOX.west),
+    );
   const anywhere = (u: number, v: number) => new GeoPoint(u * 180 - 90, v * 360 - 180);
 
   it.each([

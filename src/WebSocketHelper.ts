@@ -1,6 +1,7 @@
 import { io, type Socket } from "socket.io-client";
 import { ChatHelper } from "./ChatHelper";
 import { settings } from "./config";
+import type { ClientEventName, ClientEvents, ServerEvents } from "./core/game_events";
 import { LocationHelper } from "./LocationHelper";
 import { MessageBuilder } from "./MessageBuilder";
 import { asArray, asObject } from "./model/json";
@@ -33,6 +34,8 @@ function plainText(data: unknown): string | undefined {
   return undefined;
 }
 
+type GameSocket = Socket<ServerEvents, ClientEvents>;
+
 /** The game server's root; a configured path must not turn into a socket.io namespace. */
 function gameServerAddress(): string {
   return new URL(settings.gameServerUrl || location.origin).origin;
@@ -51,12 +54,12 @@ export class WebSocketHelper {
   static playersOnlineStream: BroadcastStream<string> = new BroadcastStream();
   static captureProgressStream: BroadcastStream<string> = new BroadcastStream();
 
-  private static _socket: Socket | undefined;
+  private static _socket: GameSocket | undefined;
 
   /** Made on first use, for the namespace "/", and kept for the life of the process. */
-  private static get socketIO(): Socket {
+  private static get socketIO(): GameSocket {
     if (!WebSocketHelper._socket) {
-      const socket = io(gameServerAddress(), { autoConnect: false });
+      const socket: GameSocket = io(gameServerAddress(), { autoConnect: false });
       const status = (text: string) => WebSocketHelper._socketStatus(text);
       socket.on("connect", () => status("connected"));
       socket.on("disconnect", (reason) => status(`disconnected: ${reason}`));
@@ -107,11 +110,14 @@ export class WebSocketHelper {
   }
 
   /** Sent whatever the connection state: the client buffers a send until it is connected. */
-  private static _send(event: string, payload: string): void {
+  private static _send(event: ClientEventName, payload: string): void {
     WebSocketHelper.socketIO.emit(event, payload);
   }
 
-  private static _sendFromHere(event: string, payload: (location: PositionFix) => string): void {
+  private static _sendFromHere(
+    event: ClientEventName,
+    payload: (location: PositionFix) => string,
+  ): void {
     const location = LocationHelper.currentLocation;
     if (!location) return;
     WebSocketHelper._send(event, payload(location));

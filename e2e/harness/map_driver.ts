@@ -1,11 +1,12 @@
 import type { Page } from "@playwright/test";
+import { insidePlayAreaBox, PLAY_AREA_BOX, START_CENTRE } from "../../src/core/play_area";
 import { drawPlaceholderTile, parseTilePath } from "../../server/tiles";
 import { startFakeGameServer, type FakeGameServer } from "../support/fake_game_server";
 
 /** Node-side helpers for driving e2e/harness/map.html. */
 
-export const PLAY_AREA = { south: 51.97285, west: 4.329529, north: 52.038398, east: 4.384893 };
-export const START = { lat: 52.0089704, lng: 4.3611183 };
+export const PLAY_AREA = PLAY_AREA_BOX;
+export const START = { lat: START_CENTRE.lat, lng: START_CENTRE.lon };
 export const PHONE = { width: 390, height: 844 };
 
 export interface View {
@@ -15,12 +16,7 @@ export interface View {
 }
 
 export function insidePlayArea({ lat, lng }: { lat: number; lng: number }): boolean {
-  return (
-    lat >= PLAY_AREA.south &&
-    lat <= PLAY_AREA.north &&
-    lng >= PLAY_AREA.west &&
-    lng <= PLAY_AREA.east
-  );
+  return insidePlayAreaBox({ lat, lon: lng });
 }
 
 /** Answers tile requests with the game server's placeholder tiles; returns the URLs asked for. */

@@ -1,10 +1,7 @@
-import type { ViewContext } from "../platform/dialogs";
-import type { MapMarker } from "../widgets/marker";
-import { buildWildPlayerMarker } from "../widgets/wild_player_dialog";
 import { GeoPoint } from "./GeoPoint";
 import { asObject } from "./json";
 import { Player } from "./Player";
-import { Spawn } from "./Spawn";
+import { Spawn, type SpawnMarkerContext } from "./Spawn";
 
 export class WildPlayer extends Spawn {
   constructor(
@@ -20,7 +17,7 @@ export class WildPlayer extends Spawn {
     return new WildPlayer(Player.fromJson(object["player"]), GeoPoint.fromJson(object["latLon"]));
   }
 
-  buildMarker(context: ViewContext): MapMarker {
-    return buildWildPlayerMarker(context, this);
+  buildMarker<Marker>(context: SpawnMarkerContext<Marker>): Marker {
+    return context.buildWildPlayerMarker(this);
   }
 }

@@ -1,10 +1,7 @@
-import type { ViewContext } from "../platform/dialogs";
-import type { MapMarker } from "../widgets/marker";
-import { buildWildPowerUpMarker } from "../widgets/wild_powerup_dialog";
 import { GeoPoint } from "./GeoPoint";
 import { asObject } from "./json";
 import { PowerUp } from "./PowerUp";
-import { Spawn } from "./Spawn";
+import { Spawn, type SpawnMarkerContext } from "./Spawn";
 
 export class WildPowerUp extends Spawn {
   constructor(
@@ -23,7 +20,7 @@ export class WildPowerUp extends Spawn {
     );
   }
 
-  buildMarker(context: ViewContext): MapMarker {
-    return buildWildPowerUpMarker(context, this);
+  buildMarker<Marker>(context: SpawnMarkerContext<Marker>): Marker {
+    return context.buildWildPowerUpMarker(this);
   }
 }

@@ -12,6 +12,7 @@ import { useStream } from "../platform/use_stream";
 import { WebSocketHelper } from "../WebSocketHelper";
 import { BlinkingIcon } from "../widgets/blinking_icon";
 import type { MapMarker } from "../widgets/marker";
+import { spawnMarkerContext } from "../widgets/spawn_markers";
 import { START_CENTRE, VirezMap } from "../widgets/virez_map";
 
 /** The map tab: the play area with the active spawns and the phone's own position. */
@@ -50,9 +51,10 @@ export function MapViewPageState(): ReactNode {
 function SpawnView(props: { readonly context: ViewContext }): ReactNode {
   const { context } = props;
   const spawns = useStream(MapViewPage.spawnStream, undefined);
+  const markerContext = useMemo(() => spawnMarkerContext(context), [context]);
   const spawnMarkers = useMemo(
-    () => spawns?.map((spawn) => spawn.buildMarker(context)),
-    [spawns, context],
+    () => spawns?.map((spawn) => spawn.buildMarker(markerContext)),
+    [spawns, markerContext],
   );
   const loadingMarkers = useMemo(() => [buildNoDataMarker(context)], [context]);
   // Loading and the spawn states draw different map views, so leaving Loading makes a new one.

@@ -1,7 +1,11 @@
 import L from "leaflet";
+import { PLAY_AREA_BOX } from "../core/play_area";
 
 /** The play area: the view's centre may stand anywhere inside, edges included, and nowhere else. */
-export const PAN_BOX = L.latLngBounds([51.97285, 4.329529], [52.038398, 4.384893]);
+export const PAN_BOX = L.latLngBounds(
+  [PLAY_AREA_BOX.south, PLAY_AREA_BOX.west],
+  [PLAY_AREA_BOX.north, PLAY_AREA_BOX.east],
+);
 
 interface DraggableInternals {
   _newPos: L.Point;

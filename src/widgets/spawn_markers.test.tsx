@@ -10,6 +10,9 @@ import { WildPowerUp } from "../model/WildPowerUp";
 import { DialogOutlet, rootViewContext } from "../platform/dialogs";
 import { WebSocketHelper } from "../WebSocketHelper";
 import type { MapMarker } from "./marker";
+import { spawnMarkerContext } from "./spawn_markers";
+
+const markers = spawnMarkerContext(rootViewContext);
 
 const POINT = new GeoPoint(52.0, 4.36);
 
@@ -59,7 +62,7 @@ describe("spawn markers", () => {
     { kind: "wild player", spawn: wildPlayer(), width: 22.8, height: 32.0 },
     { kind: "power-up", spawn: wildPowerUp(), width: 30.0, height: 42.0 },
   ])("a $kind stands its $width × $height pin on its point", ({ spawn, width, height }) => {
-    const marker = spawn.buildMarker(rootViewContext);
+    const marker = spawn.buildMarker(markers);
     expect(marker).toMatchObject({ point: POINT, width, height, anchor: "bottomCenter" });
   });
 
@@ -74,13 +77,13 @@ describe("spawn markers", () => {
     { name: "Burst spawn ", picture: undefined },
     { name: "constructor", picture: undefined },
   ])("a power-up named '$name' shows picture $picture", ({ name, picture }) => {
-    render(<>{wildPowerUp(name).buildMarker(rootViewContext).content}</>);
+    render(<>{wildPowerUp(name).buildMarker(markers).content}</>);
     expect(pictureOf(screen.getByRole("button"))).toBe(picture);
     expect(screen.getByRole("button")).toHaveAttribute("aria-label", name);
   });
 
   it("draws a wild player with its own picture", () => {
-    render(<>{wildPlayer().buildMarker(rootViewContext).content}</>);
+    render(<>{wildPlayer().buildMarker(markers).content}</>);
     expect(pictureOf(screen.getByRole("button"))).toBe("/assets/images/wild-player.png");
   });
 });
@@ -88,7 +91,7 @@ describe("spawn markers", () => {
 const dialogCases = [
   {
     kind: "wild player",
-    marker: () => wildPlayer("Anna", "Setter").buildMarker(rootViewContext),
+    marker: () => wildPlayer("Anna", "Setter").buildMarker(markers),
     title: "Anna",
     firstLine: "Setter",
     confirm: "CAPTURE",
@@ -97,7 +100,7 @@ const dialogCases = [
   },
   {
     kind: "power-up",
-    marker: () => wildPowerUp("Mystery", "Does something").buildMarker(rootViewContext),
+    marker: () => wildPowerUp("Mystery", "Does something").buildMarker(markers),
     title: "Mystery",
     firstLine: "Does something",
     confirm: "ACTIVATE",
@@ -161,13 +164,13 @@ describe("the distance line", () => {
     { metres: -1, line: "Cannot get current location" },
   ])("reads '$line' for $metres", async ({ metres, line }) => {
     distance.mockReturnValue(metres);
-    await userEvent.click(showMarker(wildPlayer().buildMarker(rootViewContext)));
+    await userEvent.click(showMarker(wildPlayer().buildMarker(markers)));
     expect(screen.getByRole("dialog")).toHaveTextContent(line);
   });
 
   it("keeps the confirm button working when no position is held", async () => {
     distance.mockReturnValue(-1);
-    await userEvent.click(showMarker(wildPlayer("Anna").buildMarker(rootViewContext)));
+    await userEvent.click(showMarker(wildPlayer("Anna").buildMarker(markers)));
     await userEvent.click(screen.getByRole("button", { name: "CAPTURE" }));
     expect(capture).toHaveBeenCalledWith("Anna");
   });
@@ -176,7 +179,7 @@ describe("the distance line", () => {
     distance.mockImplementation(() => {
       throw new Error("Distance calculation faild to converge!");
     });
-    await userEvent.click(showMarker(wildPlayer().buildMarker(rootViewContext)));
+    await userEvent.click(showMarker(wildPlayer().buildMarker(markers)));
     expect(screen.getByRole("dialog")).toHaveTextContent("Distance unknown");
   });
 });

@@ -4,12 +4,13 @@ import "./virez_map.css";
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { settings } from "../config";
+import { START_CENTRE as START } from "../core/play_area";
 import { GeoPoint } from "../model/GeoPoint";
 import { boxKeys, boxOffset, drawsTheSame, type MapMarker } from "./marker";
 import { MarkerLayer } from "./marker_layer";
 import { PanBoxedMap } from "./pan_boxed_map";
 
-export const START_CENTRE = new GeoPoint(52.0089704, 4.3611183);
+export const START_CENTRE = new GeoPoint(START.lat, START.lon);
 const START_ZOOM = 11.0;
 const MIN_ZOOM = 13.0;
 const MAX_ZOOM = 18.0;
