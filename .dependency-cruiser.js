@@ -79,8 +79,15 @@ export default {
     {
       name: "app-imports-no-console",
       severity: "error",
-      from: { path: ["^src/", "^server/"] },
+      from: { path: "^src/" },
       to: { path: "^admin/" },
+    },
+    {
+      name: "server-imports-only-the-console-contract",
+      comment: "The server shares with the console only the shape of what it pushes to it.",
+      severity: "error",
+      from: { path: "^server/" },
+      to: { path: "^admin/", pathNot: "^admin/console_state[.]ts$" },
     },
     {
       name: "app-imports-no-node-or-server",

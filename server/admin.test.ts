@@ -316,7 +316,7 @@ describe("roster replacement", () => {
     for (const path of ["/admin/api/roster/check", "/admin/api/roster"]) {
       const response = await post(server, path, { roster: bad }, { cookie });
       expect(response.status).toBe(422);
-      expect((await response.json()).faults).toEqual([
+      expect(((await response.json()) as { faults: string[] }).faults).toEqual([
         'team 3: "name" is not a string',
         'team 3: "coach" is not a string',
         'team 3: "players" is not an array',
@@ -325,7 +325,9 @@ describe("roster replacement", () => {
       ]);
     }
     const notJson = await post(server, "/admin/api/roster", { roster: "{teams" }, { cookie });
-    expect((await notJson.json()).faults[0]).toMatch(/^the file is not JSON/);
+    expect(((await notJson.json()) as { faults: string[] }).faults[0]).toMatch(
+      /^the file is not JSON/,
+    );
     expect(readFileSync(join(server.dir, "roster.json"), "utf8")).toBe(before);
     const client = await player(server);
     expect(client.eventsNamed("capture progress")).toEqual(["0/6"]);

@@ -1,7 +1,7 @@
 import type { Namespace, Server } from "socket.io";
 import type { ConsoleState } from "../admin/console_state";
+import type { ClientEvents, ServerEvents } from "../src/core/game_events";
 import { cookieValue, SESSION_COOKIE, type AdminSessions } from "./admin_auth";
-import type { ClientEvents, ServerEvents } from "./events";
 
 export const CONSOLE_NAMESPACE = "/admin";
 const COALESCE_MS = 50;
