@@ -4,6 +4,7 @@
  */
 
 const TESTS = ["[.]test[.]tsx?$", "^src/testing/", "^src/test_setup[.]ts$"];
+const BUILD_CONFIGS = "(^|/)vite[.]config[.]ts$";
 const CORE = "^src/core/";
 const MODEL = "^src/model/";
 const PLATFORM = ["^src/platform/", "^src/config[.]ts$", "^src/theme[.]ts$"];
@@ -93,7 +94,7 @@ export default {
       name: "app-imports-no-node-or-server",
       comment: "The app runs in a browser.",
       severity: "error",
-      from: { path: ["^src/", "^admin/"], pathNot: TESTS },
+      from: { path: ["^src/", "^admin/"], pathNot: [...TESTS, BUILD_CONFIGS] },
       to: { dependencyTypes: ["core"] },
     },
     {
