@@ -113,6 +113,12 @@ describe("npm run backup", () => {
       1,
       /cannot overwrite/,
     ],
+    [
+      "the lock that keeps a second server off it",
+      (dir: string) => [join(dir, "progress.sqlite.lock")],
+      1,
+      /cannot overwrite/,
+    ],
   ])(
     "refuses %s and leaves the game's progress as it was",
     async (_, args, code, message) => {

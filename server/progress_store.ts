@@ -247,10 +247,13 @@ function realDirectory(file: string): string {
   }
 }
 
-/** Writing over the database or its journal files would destroy the very data being copied. */
+/**
+ * Writing over the database or its journal files would destroy the very data being copied, and
+ * over its lock would let a second server onto it.
+ */
 function isSameDatabase(databaseFile: string, target: string): boolean {
   const database = realpathSync(databaseFile);
-  return ["", "-wal", "-shm", "-journal"].some((suffix) => target === database + suffix);
+  return ["", "-wal", "-shm", "-journal", ".lock"].some((suffix) => target === database + suffix);
 }
 
 function migrate(db: Database.Database): void {
