@@ -6,6 +6,7 @@ import {
   STANDING_POINT,
   type RunningGameServer,
 } from "./support/game_server";
+import { startWebSocketRefusingProxy } from "./support/websocket_refusing_proxy";
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const ROSTER_SIZE = "54";
@@ -45,9 +46,9 @@ test("opens on the gents tab with its starting values, then shows the server's",
   // Hold the connection back, so the values shown before any server event can be seen.
   let connect!: () => void;
   const connected = new Promise<void>((done) => (connect = done));
-  await page.route("**/socket.io/**", async (route) => {
+  await page.routeWebSocket("**/socket.io/**", async (socket) => {
     await connected;
-    await route.continue();
+    socket.connectToServer();
   });
   await page.goto(server.url);
 
@@ -70,6 +71,36 @@ test("opens on the gents tab with its starting values, then shows the server's",
   await expect(card(page, "Kavra Spikers Dames 1")).toContainText("Lotte Sloothaak");
   await expect(page.getByRole("listitem").filter({ hasText: /Heren/ })).toHaveCount(0);
   await context.close();
+});
+
+test("plays over polling behind a proxy that refuses WebSocket", async ({ browser }) => {
+  server = await startGameServer({
+    unlocked: ["Bram Verbeek"],
+    fixedSpawns: [{ ...NEARBY_SPAWN, player: "Lotte Sloothaak" }],
+  });
+  const proxy = await startWebSocketRefusingProxy(server.url);
+  const context = await browser.newContext({
+    ...PHONE,
+    geolocation: STANDING_POINT,
+    permissions: ["geolocation"],
+  });
+  const page = await context.newPage();
+  const sockets: string[] = [];
+  page.on("websocket", (socket) => sockets.push(socket.url()));
+  try {
+    await page.goto(proxy.url);
+    await expect(card(page, "Kavra Spikers Heren 1")).toContainText("Bram Verbeek");
+    expect(sockets[0]).toMatch(/\/socket\.io\/.*transport=websocket/);
+
+    await tab(page, "Map").click();
+    await page.getByRole("button", { name: "Lotte Sloothaak" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "CAPTURE" }).click();
+    await expect(page.getByRole("alert")).toContainText("You captured Lotte Sloothaak (D1)!");
+    await expect(page.getByText(`2/${ROSTER_SIZE}`, { exact: true })).toBeVisible();
+  } finally {
+    await context.close();
+    await proxy.close();
+  }
 });
 
 test("a capture next to a spawn unlocks the player for everyone", async ({ browser }) => {

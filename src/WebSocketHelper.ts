@@ -59,7 +59,13 @@ export class WebSocketHelper {
   /** Made on first use, for the namespace "/", and kept for the life of the process. */
   private static get socketIO(): GameSocket {
     if (!WebSocketHelper._socket) {
-      const socket: GameSocket = io(gameServerAddress(), { autoConnect: false });
+      // WebSocket first saves the polling handshake's round trips before the first answer;
+      // where WebSocket fails (a proxy refusing it), the same attempt goes on over polling.
+      const socket: GameSocket = io(gameServerAddress(), {
+        autoConnect: false,
+        transports: ["websocket", "polling"],
+        tryAllTransports: true,
+      });
       const status = (text: string) => WebSocketHelper._socketStatus(text);
       socket.on("connect", () => status("connected"));
       socket.on("disconnect", (reason) => status(`disconnected: ${reason}`));
