@@ -1,9 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { KavraGo } from "./kavra_go";
 import { Team } from "./model/Team";
 import { BroadcastStream } from "./platform/broadcast_stream";
+import { Toast } from "./platform/toast";
 import { WebSocketHelper } from "./WebSocketHelper";
 
 let teams: BroadcastStream<readonly Team[]>;
@@ -34,4 +36,25 @@ it("makes a fresh page with its own letter for each letter tab", async () => {
   await act(async () => teams.publish(club));
   expect(screen.getByText("Team D1")).toBeInTheDocument();
   expect(screen.queryByText("Team H1")).not.toBeInTheDocument();
+});
+
+it("under StrictMode asks once per page made and leaves nothing listening once gone", async () => {
+  const { unmount } = render(
+    <StrictMode>
+      <KavraGo />
+    </StrictMode>,
+  );
+  expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(1);
+  await userEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
+  await userEvent.click(screen.getByRole("tab", { name: "Unlocked gents" }));
+  expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(3);
+
+  unmount();
+  const streams = [
+    teams,
+    WebSocketHelper.playersOnlineStream,
+    WebSocketHelper.captureProgressStream,
+    Toast.requests,
+  ];
+  expect(streams.map((stream) => stream.hasListeners)).toEqual([false, false, false, false]);
 });

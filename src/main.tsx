@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ChatHelper } from "./ChatHelper";
 import { KavraGo } from "./kavra_go";
@@ -18,7 +19,13 @@ export function main(): void {
   ChatHelper.init();
   ScreenStack.install();
   const root = document.getElementById("root");
-  if (root) createRoot(root).render(<KavraGo />);
+  if (root) {
+    createRoot(root).render(
+      <StrictMode>
+        <KavraGo />
+      </StrictMode>,
+    );
+  }
 }
 
 main();

@@ -1,13 +1,14 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { Component, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { Component, useMemo, type ReactNode } from "react";
 import { LocationHelper } from "../LocationHelper";
 import type { GeoPoint } from "../model/GeoPoint";
 import type { Spawn } from "../model/Spawn";
 import type { BroadcastStream } from "../platform/broadcast_stream";
 import { useViewContext, type ViewContext } from "../platform/dialogs";
 import type { PositionFix } from "../platform/geolocation";
+import { useRequestOnce } from "../platform/use_request_once";
 import { useStream } from "../platform/use_stream";
 import { WebSocketHelper } from "../WebSocketHelper";
 import { BlinkingIcon } from "../widgets/blinking_icon";
@@ -34,13 +35,15 @@ export default MapViewPage;
 
 /**
  * The streams do not replay, so every page asks for the spawns afresh. The spawn view has
- * started listening by the time this layout effect runs, so the answer cannot slip past.
+ * started listening by the time the request goes out, so the answer cannot slip past.
  */
+function askForActiveSpawns(): void {
+  WebSocketHelper.getActiveSpawns();
+}
+
 export function MapViewPageState(): ReactNode {
   const context = useViewContext();
-  useLayoutEffect(function askForActiveSpawns() {
-    WebSocketHelper.getActiveSpawns();
-  }, []);
+  useRequestOnce(askForActiveSpawns);
   return (
     <Box sx={{ position: "absolute", inset: 0 }}>
       <SpawnView context={context} />

@@ -3,20 +3,15 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useState, type ReactNode } from "react";
 import type { Team } from "../model/Team";
+import { useRequestOnce } from "../platform/use_request_once";
 import { useStream } from "../platform/use_stream";
 import { TeamDisplay } from "../widgets/team_display";
 import { WebSocketHelper } from "../WebSocketHelper";
 
 /** What one made page keeps for its whole life: its own copy of the team letter. */
 export class UnlockedPlayersPageState {
-  private constructor(readonly teamLetter: string) {
+  constructor(readonly teamLetter: string) {
     Object.freeze(this);
-  }
-
-  /** The streams have no replay, so every new page asks for a fresh list. */
-  static create(teamLetter: string): UnlockedPlayersPageState {
-    WebSocketHelper.getUnlockedPlayers();
-    return new UnlockedPlayersPageState(teamLetter);
   }
 
   keptTeams(teams: readonly Team[]): readonly Team[] {
@@ -24,13 +19,19 @@ export class UnlockedPlayersPageState {
   }
 }
 
+/** The streams have no replay, so every new page asks for a fresh list. */
+function askForUnlockedPlayers(): void {
+  WebSocketHelper.getUnlockedPlayers();
+}
+
 /** The unlocked players of the teams whose short name contains `teamLetter` ("H" or "D"). */
 export function UnlockedPlayersPage({ teamLetter }: { readonly teamLetter: string }): ReactNode {
-  const [state] = useState(() => UnlockedPlayersPageState.create(teamLetter));
+  const [state] = useState(() => new UnlockedPlayersPageState(teamLetter));
   const teams = useStream<readonly Team[], undefined>(
     WebSocketHelper.unlockedPlayersStream,
     undefined,
   );
+  useRequestOnce(askForUnlockedPlayers);
   if (!teams) return <LoadingView />;
   return (
     <Box role="list" sx={{ height: "100%", overflowY: "auto", py: 0.75 }}>
