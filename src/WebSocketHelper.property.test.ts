@@ -179,7 +179,7 @@ test("one broken member anywhere in a spawn list drops the whole list", () => {
           const wrong =
             leaf[1] === "lat" || leaf[1] === "lon"
               ? [DELETE, null, "52.0", 181, -181, {}]
-              : [DELETE, null, 7, true, ["x"]];
+              : [7, true, ["x"], {}];
           return replacedAt(list, [index, ...leaf], wrong[valueChoice % wrong.length]);
         }),
     );

@@ -144,6 +144,27 @@ describe("incoming events", () => {
   });
 });
 
+describe("a missing or null text member is taken as the empty text", () => {
+  test("a team whose coach is null is listed with the others", async () => {
+    const published = nextValue(WebSocketHelper.unlockedPlayersStream);
+    client.emit(
+      "unlocked players",
+      JSON.stringify([teamJson({ coach: null }), teamJson({ shortName: "D1", name: undefined })]),
+    );
+    expect((await published).map(teamSummary)).toEqual([
+      "H1 Heren 1 (): Piet/Libero",
+      "D1  (Jan): Piet/Libero",
+    ]);
+  });
+
+  test("a chat line whose user is null is appended without a sender", async () => {
+    const appended = nextValue(chatLines);
+    client.emit("chat", JSON.stringify({ user: null, message: "Hoi" }));
+    const message = await appended;
+    expect([message.sender, message.message]).toEqual(["", "Hoi"]);
+  });
+});
+
 describe("a malformed payload is dropped whole and the next event is handled", () => {
   const goodEvents: Record<string, { payload: unknown; next: () => Promise<unknown> }> = {
     "active spawns": {
@@ -196,13 +217,13 @@ describe("a malformed payload is dropped whole and the next event is handled", (
     ["active spawns", "a structured object", { spawns: [] }],
     ["unlocked players", "not JSON", "teams"],
     ["unlocked players", '"players" not an array', text([teamJson({ players: {} })])],
-    ["unlocked players", "a team without coach", text([teamJson(), teamJson({ coach: null })])],
+    ["unlocked players", "a coach given as a number", text([teamJson(), teamJson({ coach: 3 })])],
     [
       "unlocked players",
-      "a player without position",
-      text([teamJson({ players: [{ name: "P" }] })]),
+      "a player position given as an object",
+      text([teamJson({ players: [{ name: "P", position: {} }] })]),
     ],
-    ["chat", "an object without message", text({ user: "Anna" })],
+    ["chat", "a message given as a list", text({ user: "Anna", message: ["Hi"] })],
     ["chat", "an array", text([chatJson()])],
     ["chat", "not JSON", "Hello"],
     ["connection count", "an object", { count: 1 }],

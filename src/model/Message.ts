@@ -1,4 +1,4 @@
-import { asObject, stringMember } from "./json";
+import { asObject, textMember } from "./json";
 
 /** One chat line. `time` is when this device built the record, never a time from the server. */
 export class Message {
@@ -12,6 +12,6 @@ export class Message {
 
   static fromJson(json: unknown, time: Date): Message {
     const object = asObject(json, "chat");
-    return new Message(time, stringMember(object, "user"), stringMember(object, "message"));
+    return new Message(time, textMember(object, "user"), textMember(object, "message"));
   }
 }

@@ -1,4 +1,4 @@
-import { asObject, stringMember } from "./json";
+import { asObject, textMember } from "./json";
 
 export class Player {
   constructor(
@@ -10,6 +10,6 @@ export class Player {
 
   static fromJson(json: unknown): Player {
     const object = asObject(json, '"player"');
-    return new Player(stringMember(object, "name"), stringMember(object, "position"));
+    return new Player(textMember(object, "name"), textMember(object, "position"));
   }
 }

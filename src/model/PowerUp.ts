@@ -1,4 +1,4 @@
-import { asObject, stringMember } from "./json";
+import { asObject, textMember } from "./json";
 
 export class PowerUp {
   constructor(
@@ -10,6 +10,6 @@ export class PowerUp {
 
   static fromJson(json: unknown): PowerUp {
     const object = asObject(json, '"powerUp"');
-    return new PowerUp(stringMember(object, "name"), stringMember(object, "description"));
+    return new PowerUp(textMember(object, "name"), textMember(object, "description"));
   }
 }

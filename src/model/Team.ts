@@ -1,4 +1,4 @@
-import { asArray, asObject, stringMember } from "./json";
+import { asArray, asObject, textMember } from "./json";
 import { Player } from "./Player";
 
 /** A team of the club with the players of it that are unlocked, in the order received. */
@@ -21,9 +21,9 @@ export class Team {
       Player.fromJson(player),
     );
     return new Team(
-      stringMember(object, "shortName"),
-      stringMember(object, "name"),
-      stringMember(object, "coach"),
+      textMember(object, "shortName"),
+      textMember(object, "name"),
+      textMember(object, "coach"),
       players,
     );
   }

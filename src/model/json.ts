@@ -20,9 +20,20 @@ export function asArray(value: unknown, what: string): readonly unknown[] {
   return value;
 }
 
-/** A missing or null text member is a fault too: every text field of the records holds a text. */
+/** A text that must be there, as in a request. */
 export function stringMember(object: JsonObject, key: string): string {
   const value = object[key];
+  if (typeof value !== "string") throw new DecodeError(`"${key}" is not a string`);
+  return value;
+}
+
+/**
+ * A record's text field: a missing or null member is taken as the empty text, so one absent
+ * name does not cost a whole list; any other kind than a string is still a fault.
+ */
+export function textMember(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (value === undefined || value === null) return "";
   if (typeof value !== "string") throw new DecodeError(`"${key}" is not a string`);
   return value;
 }

@@ -108,17 +108,31 @@ describe("decoding valid records", () => {
   });
 });
 
+describe("absent text members", () => {
+  it.each([
+    ["a missing player name", () => Player.fromJson({ position: "Setter" }).name],
+    ["a null player position", () => Player.fromJson(playerJson({ position: null })).position],
+    ["a null coach", () => Team.fromJson(teamJson({ coach: null })).coach],
+    ["a missing team name", () => Team.fromJson(teamJson({ name: undefined })).name],
+    [
+      "a null power-up description",
+      () => PowerUp.fromJson(powerUpJson({ description: null })).description,
+    ],
+    ["a null chat user", () => Message.fromJson(chatJson({ user: null }), new Date()).sender],
+    ["a missing chat message", () => Message.fromJson({ user: "Anna" }, new Date()).message],
+  ])("reads %s as the empty text", (_, field) => {
+    expect(field()).toBe("");
+  });
+});
+
 describe("rejecting wrong kinds", () => {
   const cases: [string, () => unknown][] = [
     ["a player that is not an object", () => Player.fromJson("Anna")],
     ["a player that is an array", () => Player.fromJson([playerJson()])],
     ["a player name that is a number", () => Player.fromJson(playerJson({ name: 7 }))],
     ["a player position that is an object", () => Player.fromJson(playerJson({ position: {} }))],
-    ["a missing player name", () => Player.fromJson({ position: "Setter" })],
-    ["a null player position", () => Player.fromJson(playerJson({ position: null }))],
     ["a team that is null", () => Team.fromJson(null)],
     ["a team short name that is a number", () => Team.fromJson(teamJson({ shortName: 1 }))],
-    ["a missing coach", () => Team.fromJson({ shortName: "H1", name: "Heren 1", players: [] })],
     ["players that is an object", () => Team.fromJson(teamJson({ players: {} }))],
     ["players that is missing", () => Team.fromJson(teamJson({ players: undefined }))],
     [
@@ -155,7 +169,6 @@ describe("rejecting wrong kinds", () => {
       () => WildPowerUp.fromJson(powerUpSpawnJson({ latLon: 1 })),
     ],
     ["a chat user that is a number", () => Message.fromJson(chatJson({ user: 1 }), new Date())],
-    ["a missing chat message", () => Message.fromJson({ user: "Anna" }, new Date())],
   ];
 
   it.each(cases)("rejects %s", (_, decode) => {
