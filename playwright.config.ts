@@ -11,8 +11,8 @@ export default defineConfig({
   globalSetup: "./e2e/support/global_setup.ts",
   fullyParallel: true,
   workers: 4,
-  // A busy CI machine may slow a browser test past a wait; the retry is reported as flaky.
-  retries: process.env["CI"] ? 1 : 0,
+  // Tests wait for events, never for time, so a retry would only hide a real fault.
+  retries: 0,
   timeout: 30_000,
   reporter: process.env["CI"] ? "line" : "list",
   use: {

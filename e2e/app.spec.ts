@@ -74,7 +74,13 @@ test.describe("against the game server", () => {
     await context.close();
   });
 
-  for (const width of [360, 390]) {
+  test("the page is a tab panel inside the main landmark", async ({ page }) => {
+    await page.goto(server.url);
+    const panel = page.getByRole("main").getByRole("tabpanel", { name: "Unlocked gents" });
+    await expect(panel).toBeVisible();
+  });
+
+  for (const width of [320, 360, 390]) {
     test(`every tab fits a ${width}-pixel-wide phone and its tabs take a thumb`, async ({
       browser,
     }) => {
@@ -85,6 +91,14 @@ test.describe("against the game server", () => {
       });
       const page = await context.newPage();
       await page.goto(server.url);
+      // The tabs share the bar equally and never scroll, so the fourth one is on screen too.
+      const boxes = await Promise.all(
+        TABS.map(async (name) => (await tab(page, name).boundingBox())!),
+      );
+      boxes.forEach((box, index) => {
+        expect(box.x, `${TABS[index]} starts at its quarter`).toBeCloseTo((index * width) / 4, 0);
+        expect(box.width, `${TABS[index]} is a quarter wide`).toBeCloseTo(width / 4, 0);
+      });
       for (const name of TABS) {
         await tab(page, name).tap();
         await expect(tab(page, name)).toHaveAttribute("aria-selected", "true");

@@ -109,8 +109,6 @@ export function KavraGo(): ReactNode {
         {statusBar}
         <Box
           component="main"
-          role="tabpanel"
-          aria-label={tabPages[shown]?.tooltip}
           sx={{
             flex: 1,
             minHeight: 0,
@@ -119,8 +117,11 @@ export function KavraGo(): ReactNode {
             pr: "env(safe-area-inset-right)",
           }}
         >
-          {/* Keyed by tab, so the two letter pages never share one page state. */}
-          <Fragment key={shown}>{page}</Fragment>
+          {/* A role on <main> would take away its landmark. */}
+          <div role="tabpanel" aria-label={tabPages[shown]?.tooltip} style={{ height: "100%" }}>
+            {/* Keyed by tab, so the two letter pages never share one page state. */}
+            <Fragment key={shown}>{page}</Fragment>
+          </div>
         </Box>
         <Paper
           component="nav"
@@ -153,7 +154,13 @@ function TooltipTab({ title, ...props }: TabProps & { readonly title: string }):
     <Tooltip title={title}>
       <Tab
         {...props}
-        sx={{ minHeight: 56, color: shade(100), "&.Mui-selected": { color: shade(800) } }}
+        // The toolkit's minimum tab width would push the fourth tab off a 320-pixel screen.
+        sx={{
+          minHeight: 56,
+          minWidth: 0,
+          color: shade(100),
+          "&.Mui-selected": { color: shade(800) },
+        }}
       />
     </Tooltip>
   );

@@ -111,9 +111,9 @@ describe("MapViewPage", () => {
     await publishSpawns([player("Anna"), powerUp("Burst spawn"), player("Bram")]);
 
     const spawns = [
-      { point: "52,4.35", box: "22.8x32 bottomCenter", label: "Anna" },
-      { point: "52.01,4.36", box: "30x42 bottomCenter", label: "Burst spawn" },
-      { point: "52,4.35", box: "22.8x32 bottomCenter", label: "Bram" },
+      { point: "52,4.35", box: "22.8x32 bottomCenter", label: "Wild player Anna" },
+      { point: "52.01,4.36", box: "30x42 bottomCenter", label: "Power-up Burst spawn" },
+      { point: "52,4.35", box: "22.8x32 bottomCenter", label: "Wild player Bram" },
     ];
     expect(drawn()).toEqual(spawns);
 
@@ -141,13 +141,13 @@ describe("MapViewPage", () => {
 
     await publishSpawns([player("Bram"), player("Cor")]);
     expect(drawn().map((marker) => marker.label ?? marker.point)).toEqual([
-      "Bram",
-      "Cor",
+      "Wild player Bram",
+      "Wild player Cor",
       "52,4.36",
     ]);
 
     await act(async () => locationStream.publishError(new Error("permission revoked")));
-    expect(drawn().map((marker) => marker.label)).toEqual(["Bram", "Cor"]);
+    expect(drawn().map((marker) => marker.label)).toEqual(["Wild player Bram", "Wild player Cor"]);
 
     await publishFix(fix(52.002, 4.362));
     expect(drawn().at(-1)).toEqual(ownPosition(52.002, 4.362));

@@ -79,7 +79,7 @@ describe("spawn markers", () => {
   ])("a power-up named '$name' shows picture $picture", ({ name, picture }) => {
     render(<>{wildPowerUp(name).buildMarker(markers).content}</>);
     expect(pictureOf(screen.getByRole("button"))).toBe(picture);
-    expect(screen.getByRole("button")).toHaveAttribute("aria-label", name);
+    expect(screen.getByRole("button")).toHaveAttribute("aria-label", `Power-up ${name}`);
   });
 
   it("draws a wild player with its own picture", () => {
@@ -92,6 +92,7 @@ const dialogCases = [
   {
     kind: "wild player",
     marker: () => wildPlayer("Anna", "Setter").buildMarker(markers),
+    pinName: "Wild player Anna",
     title: "Anna",
     firstLine: "Setter",
     confirm: "CAPTURE",
@@ -101,6 +102,7 @@ const dialogCases = [
   {
     kind: "power-up",
     marker: () => wildPowerUp("Mystery", "Does something").buildMarker(markers),
+    pinName: "Power-up Mystery",
     title: "Mystery",
     firstLine: "Does something",
     confirm: "ACTIVATE",
@@ -126,6 +128,17 @@ describe.each(dialogCases)("the $kind dialog", (dialogCase) => {
       dialogCase.confirm,
     ]);
     expect(distance).toHaveBeenCalledWith(POINT);
+  });
+
+  it.each(["{Enter}", " "])("opens from the keyboard: Tab to the pin, then %j", async (key) => {
+    const pin = showMarker(dialogCase.marker());
+    expect(pin).toHaveAccessibleName(dialogCase.pinName);
+    await userEvent.tab();
+    expect(pin).toHaveFocus();
+    await userEvent.keyboard(key);
+
+    expect(log).toHaveBeenCalledWith(`Tapped on ${dialogCase.title}`);
+    expect(screen.getByRole("dialog")).toHaveTextContent(dialogCase.title);
   });
 
   it(`sends the request with the name on ${dialogCase.confirm}`, async () => {

@@ -31,23 +31,37 @@ function pictureClass(picture: string): string {
  * image element costs a load event each. The pictures are larger than their boxes, so fitting
  * them in is scaling them down.
  */
-function SpawnPin(props: { picture: string; name: string; onTap: () => void }): ReactNode {
-  const { picture, name, onTap } = props;
+function SpawnPin(props: {
+  picture: string;
+  label: string;
+  name: string;
+  onTap: () => void;
+}): ReactNode {
+  const { picture, label, name, onTap } = props;
+  const tap = () => {
+    console.log("Tapped on " + name);
+    onTap();
+  };
   return (
     <div
       role="button"
-      aria-label={name}
+      tabIndex={0}
+      aria-label={label}
       className={namesPicture(picture) ? `spawn-pin ${pictureClass(picture)}` : "spawn-pin"}
-      onClick={() => {
-        console.log("Tapped on " + name);
-        onTap();
+      onClick={tap}
+      onKeyDown={(event) => {
+        if (event.key !== "Enter" && event.key !== " ") return;
+        // A space would otherwise scroll the page, or pan the map, under the dialog.
+        event.preventDefault();
+        tap();
       }}
     />
   );
 }
 
 /**
- * A spawn's pin, standing on its point. `picture` is an asset path. The server resends every
+ * A spawn's pin, standing on its point. `picture` is an asset path; `kind` starts the pin's
+ * accessible name, as in "Wild player Bram Verbeek". The server resends every
  * spawn with each change, so a spawn whose record reads the same keeps its box: the record is
  * all that the pin shows and its tap opens.
  */
@@ -55,6 +69,7 @@ export function spawnPinMarker(
   spawn: Spawn,
   box: { readonly width: number; readonly height: number },
   picture: string,
+  kind: string,
   name: string,
   onTap: () => void,
 ): MapMarker {
@@ -64,6 +79,6 @@ export function spawnPinMarker(
     height: box.height,
     anchor: "bottomCenter",
     identity: JSON.stringify(spawn),
-    content: <SpawnPin picture={picture} name={name} onTap={onTap} />,
+    content: <SpawnPin picture={picture} label={`${kind} ${name}`} name={name} onTap={onTap} />,
   };
 }

@@ -15,9 +15,16 @@ export enum ConfirmAction {
 const PIN_BOX = { width: 22.8, height: 32.0 } as const;
 
 export function buildWildPlayerMarker(context: ViewContext, wildPlayer: WildPlayer): MapMarker {
-  return spawnPinMarker(wildPlayer, PIN_BOX, WILD_PLAYER_PICTURE, wildPlayer.player.name, () => {
-    void showWildPlayerDialog(context, wildPlayer);
-  });
+  return spawnPinMarker(
+    wildPlayer,
+    PIN_BOX,
+    WILD_PLAYER_PICTURE,
+    "Wild player",
+    wildPlayer.player.name,
+    () => {
+      void showWildPlayerDialog(context, wildPlayer);
+    },
+  );
 }
 
 /** Sends the capture request once the user has confirmed; nobody waits on the result. */

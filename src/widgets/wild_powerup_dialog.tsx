@@ -15,7 +15,7 @@ export enum ConfirmAction {
 const PIN_BOX = { width: 30.0, height: 42.0 } as const;
 export function buildWildPowerUpMarker(context: ViewContext, wildPowerUp: WildPowerUp): MapMarker {
   const name = wildPowerUp.powerUp.name;
-  return spawnPinMarker(wildPowerUp, PIN_BOX, powerUpPicture(name), name, () => {
+  return spawnPinMarker(wildPowerUp, PIN_BOX, powerUpPicture(name), "Power-up", name, () => {
     void showWildPowerUpDialog(context, wildPowerUp);
   });
 }
