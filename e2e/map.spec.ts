@@ -200,9 +200,9 @@ test.describe("markers", () => {
       wildPowerUpJson("South", spot.lat - 0.00002, spot.lng),
       wildPowerUpJson("North", spot.lat, spot.lng),
     ]);
-    await expect(page.getByRole("button", { name: "North" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Power-up North" })).toBeVisible();
     const onScreen = await screenPoint(page, spot);
-    expect(await labelAt(page, { x: onScreen.x, y: onScreen.y - 20 })).toBe("North");
+    expect(await labelAt(page, { x: onScreen.x, y: onScreen.y - 20 })).toBe("Power-up North");
 
     await publishFix(page, spot.lat, spot.lng);
     await expect(page.getByTestId("MyLocationIcon")).toBeVisible();
@@ -261,7 +261,13 @@ test.describe("markers", () => {
           (box) => box.querySelector("[aria-label]")?.getAttribute("aria-label") ?? "own",
         ),
       ),
-    ).toEqual(["Anna", "Burst spawn", "Bram", "Dirk", "own"]);
+    ).toEqual([
+      "Wild player Anna",
+      "Power-up Burst spawn",
+      "Wild player Bram",
+      "Wild player Dirk",
+      "own",
+    ]);
 
     await page.evaluate(() =>
       (window as unknown as { touchedBoxes: Set<string> }).touchedBoxes.clear(),
