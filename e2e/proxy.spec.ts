@@ -68,8 +68,15 @@ test("a phone plays over HTTPS through Caddy at the game's own name", async () =
       serviceWorkers: "allow",
     });
     const page = await context.newPage();
-    const sockets: string[] = [];
-    page.on("websocket", (socket) => sockets.push(socket.url()));
+    // The connection runs on a WebSocket once the page sends on it anything but the upgrade
+    // probe: the switch-over after long-polling, or the game's join when it starts there.
+    const switchedOver = new Promise<string>((resolve) =>
+      page.on("websocket", (socket) =>
+        socket.on("framesent", ({ payload }) => {
+          if (payload !== "2probe") resolve(socket.url());
+        }),
+      ),
+    );
     await page.goto(caddy.origin);
 
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
@@ -82,9 +89,9 @@ test("a phone plays over HTTPS through Caddy at the game's own name", async () =
       ),
     ).toBe(STANDING_POINT.latitude);
     await expect(page.getByText("0/54", { exact: true })).toBeVisible();
-    await expect
-      .poll(() => sockets)
-      .toContainEqual(expect.stringMatching(`^wss://${domain}/socket.io/.*transport=websocket`));
+    expect(await switchedOver).toMatch(
+      new RegExp(`^wss://${domain}/socket.io/.*transport=websocket`),
+    );
 
     await page.getByRole("tab", { name: "Map" }).click();
     await page.getByRole("button", { name: "Bram Verbeek" }).click();

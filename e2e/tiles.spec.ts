@@ -72,14 +72,23 @@ test("the app's offline copy keeps the provider's tiles, never a stand-in for a 
     tileUpstream: `${provider.url}/{z}/{x}/{y}.png`,
     tileRetryMs: 0,
   });
+  // Stand-ins are drawn by low-priority threads, which a busy machine serves last.
+  test.setTimeout(90_000);
+  const busyMachine = { timeout: 30_000 };
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
   const page = await context.newPage();
   await page.goto(server.url);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const showMap = async () => {
     await page.getByRole("tab", { name: "Map" }).click();
-    await expect(page.locator("img.leaflet-tile-loaded").first()).toBeVisible();
+    await expect(page.locator("img.leaflet-tile-loaded").first()).toBeVisible(busyMachine);
+    // Until every tile has its answer, a later ask would share a failed fetch still in hand.
+    await expect(page.locator("img.leaflet-tile:not(.leaflet-tile-loaded)")).toHaveCount(
+      0,
+      busyMachine,
+    );
   };
   const keptTiles = () =>
     page.evaluate(async () => (await (await caches.open("map-tiles")).keys()).length);
@@ -92,7 +101,7 @@ test("the app's offline copy keeps the provider's tiles, never a stand-in for a 
   await page.reload();
   await showMap();
   expect(await firstTileColour(page)).toEqual(GREEN);
-  await expect.poll(keptTiles).toBeGreaterThan(0);
+  await expect.poll(keptTiles, busyMachine).toBeGreaterThan(0);
   await context.close();
 });
 
