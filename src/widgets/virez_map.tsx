@@ -93,23 +93,18 @@ interface MarkerBoxProps {
 const MarkerBox = memo(function MarkerBox(props: MarkerBoxProps): ReactNode {
   const { marker, layer } = props;
   const box = useRef<HTMLDivElement>(null);
+  const { left, top } = boxOffset(marker);
   useLayoutEffect(
     function placeOnMap() {
-      return layer.place(box.current!, marker.point);
+      return layer.place(box.current!, marker.point, { left, top });
     },
-    [layer, marker.point],
+    [layer, marker.point, left, top],
   );
-  const offset = boxOffset(marker);
   return (
     <div
       ref={box}
       className="map-marker leaflet-zoom-animated"
-      style={{
-        marginLeft: offset.left,
-        marginTop: offset.top,
-        width: marker.width,
-        height: marker.height,
-      }}
+      style={{ width: marker.width, height: marker.height }}
     >
       {marker.content}
     </div>
