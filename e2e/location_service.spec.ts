@@ -69,8 +69,13 @@ test.describe("the location service on Chromium's Geolocation API", () => {
     await page.evaluate(() => window.locationHarness.detach());
     const seen = await page.evaluate(() => window.locationHarness.updates.length);
     await context.setGeolocation({ latitude: 52.02, longitude: 4.34 });
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.locationHarness.updates.length)).toBe(seen);
+    // A new listener gets the new position; the detached one, were it still there, would get
+    // it in the same delivery.
+    await page.evaluate(() => window.locationHarness.listen());
+    await expect
+      .poll(() => page.evaluate(() => window.locationHarness.updates.at(-1)))
+      .toEqual([52.02, 4.34]);
+    expect(await page.evaluate(() => window.locationHarness.updates.length)).toBe(seen + 1);
   });
 
   test("hands a refused watch to the listener as an error event", async ({ page }) => {

@@ -110,8 +110,12 @@ for (const { how, close } of dismissals) {
     await close(page);
     await expect(page.getByRole("dialog")).toBeHidden();
 
-    // The socket would have carried a request by the time this round trip is back.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The socket keeps its order, so a request sent on closing would arrive before this one.
+    const asked = server.received.filter((r) => r.event === "get active spawns").length;
+    await page.evaluate(() =>
+      (window as unknown as { mapHarness: { askForSpawns(): void } }).mapHarness.askForSpawns(),
+    );
+    await server.waitFor("get active spawns", asked + 1);
     expect(requestsSent()).toEqual([]);
     expect(page.url()).toBe(url);
     await expect(page.getByRole("button", { name: "Anna de Vries" })).toBeVisible();
@@ -122,7 +126,6 @@ test("the phone's position from the location service is drawn with the spawns", 
   page,
 }) => {
   await expect(page.getByTestId("MyLocationIcon")).toBeVisible();
-  await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath("map.png") });
   await openDialogOf(page, "Anna de Vries");
   await page.screenshot({ path: test.info().outputPath("dialog.png") });

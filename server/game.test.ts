@@ -523,7 +523,9 @@ describe("spawning", () => {
     const spawns = client.next("active spawns");
     client.socket.emit("capture request", request("Ann", HERE));
     expect(JSON.parse(await spawns)).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    while (!client.eventsNamed("notifications").includes(Texts.allUnlocked)) {
+      await client.next("notifications");
+    }
     expect(client.eventsNamed("notifications").at(-1)).toBe(Texts.allUnlocked);
     expect(await client.spawns()).toEqual([]);
 

@@ -63,6 +63,7 @@ Object.assign(window, {
       WebSocketHelper.spawnStream.publish(decodeSpawns(elements)),
     publishSpawnList: (spawns: readonly Spawn[]) => WebSocketHelper.spawnStream.publish(spawns),
     publishFix: (fix: PositionFix) => LocationHelper.locationStream.publish(fix),
+    askForSpawns: () => WebSocketHelper.getActiveSpawns(),
     timeToPaint,
     decodeSpawns,
   },
