@@ -45,17 +45,22 @@ test.describe("the chat list follows its end", () => {
   });
 
   test("follows from exactly 400 pixels above the end, and not from 401", async ({ page }) => {
+    // The page's own clock, so the follower's 150 ms pass without the test waiting.
+    await page.clock.install();
     await open(page, 60);
     const end = await extent(page);
 
     await page.evaluate((at) => window.harness.scrollTo(at), end - 401);
     await page.evaluate(() => window.harness.add("Bo", "Not followed"));
-    await page.waitForTimeout(400);
+    await expect(page.getByText("Not followed", { exact: true })).toBeAttached();
+    await page.clock.runFor(1000);
     expect(await offset(page)).toBe(end - 401);
 
     await page.evaluate((at) => window.harness.scrollTo(at), (await extent(page)) - 400);
     await page.evaluate(() => window.harness.add("Bo", "Followed"));
-    await expect.poll(() => offset(page)).toBe(await extent(page));
+    await expect(page.getByText("Followed", { exact: true })).toBeAttached();
+    await page.clock.runFor(150);
+    expect(await offset(page)).toBe(await extent(page));
     await expect(page.getByText("Followed", { exact: true })).toBeInViewport();
   });
 
