@@ -121,7 +121,7 @@ export default async function mapRenderBench(): Promise<BenchRow[]> {
     await decodeLists(page, "usual", usualLists(2 * RUNS + 1));
     await decodeLists(page, "allNew", [spawnList(1, SPAWNS), spawnList(2, SPAWNS)]);
     await publishList(page, "usual", 0);
-    await page.getByRole("button", { name: "Player 1-0", exact: true }).waitFor();
+    await page.getByRole("button", { name: "Wild player Player 1-0", exact: true }).waitFor();
     await publishFix(page, 0);
 
     // Rounds go on across both speeds, so the usual list keeps changing by one spawn.
