@@ -137,22 +137,6 @@ interface Visit {
   readonly switches: ReadonlyMap<string, number>;
 }
 
-/** Opens the app and waits until it has fetched the other tabs' code, a while after its first screen. */
-async function openAndPrefetch(page: Page, url: string): Promise<void> {
-  const finished = (chunk: RegExp) =>
-    page.waitForEvent("requestfinished", {
-      predicate: (request) => chunk.test(new URL(request.url()).pathname),
-      timeout: 30_000,
-    });
-  const prefetched = Promise.all([
-    finished(/\/virez_map-[^/]*\.js$/),
-    finished(/\/chat_page-[^/]*\.js$/),
-  ]);
-  await page.goto(url, { waitUntil: "networkidle" });
-  await page.getByText("1Players").waitFor();
-  await prefetched;
-}
-
 /** Loads the app, waits until its idle time is over, then opens the map tab and goes round the tabs. */
 async function visit(browser: Browser, server: StaticServer, slowdown: number): Promise<Visit> {
   const page = await browser.newPage({ ...PHONE, hasTouch: true });
@@ -160,7 +144,8 @@ async function visit(browser: Browser, server: StaticServer, slowdown: number): 
     // The bench runs through tsx, which names the functions handed to the page with a helper.
     await page.addInitScript("window.__name = (f) => f");
     await servePlaceholderTiles(page);
-    await openAndPrefetch(page, server.url);
+    await page.goto(server.url, { waitUntil: "networkidle" });
+    await page.getByText("1Players").waitFor();
     await slowDown(page, slowdown);
     const firstOpen = await openTab(page, TABS[0].tab, TABS[0].painted);
     const switches = new Map<string, number>();
@@ -231,7 +216,8 @@ async function firstLoadRows(
   const page = await browser.newPage(PHONE);
   try {
     const scriptsSoFar = recordScripts(page);
-    await openAndPrefetch(page, server.url);
+    await page.goto(server.url, { waitUntil: "networkidle" });
+    await page.getByText("1Players").waitFor();
     const named = firstLoadPaths(buildDir);
     const isFirstLoad = (script: Script) => named.has(new URL(script.url).pathname);
     const scripts = await scriptsSoFar();

@@ -23,23 +23,14 @@ import { prefetchablePage } from "./platform/prefetchable_page";
 import { ToastHost } from "./platform/toast_host";
 import { StatusBar } from "./status_bar";
 import { appTheme, shade } from "./theme";
-import { WebSocketHelper } from "./WebSocketHelper";
 import { MdiIcon } from "./widgets/mdi_icon";
 
 // Leaflet and the chat's field stay out of the first load; they come in idle time, before
-// their tabs are tapped. The first screen waits for the first list, so they come a while
-// after it: fetched sooner, they would share a slow network with it.
+// their tabs are tapped.
 const mapTab = prefetchablePage(() => import("./pages/map_view_page"));
 const chatTab = prefetchablePage(() =>
   import("./pages/chat_page").then(({ ChatPage }) => ({ default: ChatPage })),
 );
-const PREFETCH_AFTER_FIRST_LIST_MS = 1_000;
-const PREFETCH_WITHOUT_LIST_MS = 5_000;
-
-function prefetchLazyTabs(): void {
-  mapTab.prefetchWhenIdle();
-  chatTab.prefetchWhenIdle();
-}
 
 interface TabPage {
   readonly tooltip: string;
@@ -82,17 +73,9 @@ export function KavraGo(): ReactNode {
   // The tab bar answers the tap at once; the page follows in work that lets frames in between.
   const shown = useDeferredValue(selected);
   const page = useMemo(() => tabPages[shown]?.page(), [shown]);
-  useEffect(function prefetchLazyTabsAfterTheFirstScreen() {
-    let timer = setTimeout(prefetchLazyTabs, PREFETCH_WITHOUT_LIST_MS);
-    const detach = WebSocketHelper.unlockedPlayersStream.listen(() => {
-      detach();
-      clearTimeout(timer);
-      timer = setTimeout(prefetchLazyTabs, PREFETCH_AFTER_FIRST_LIST_MS);
-    });
-    return () => {
-      detach();
-      clearTimeout(timer);
-    };
+  useEffect(function prefetchLazyTabs() {
+    mapTab.prefetchWhenIdle();
+    chatTab.prefetchWhenIdle();
   }, []);
   return (
     <ThemeProvider theme={appTheme}>
