@@ -34,4 +34,5 @@ const table = rows.map((row) => ({
   verdict: withinBudget(row) ? "within budget" : "OVER BUDGET",
 }));
 console.table(table);
-process.exitCode = rows.every(withinBudget) ? 0 : 1;
+// Lighthouse leaves handles open after its runs; once the table is out, nothing is left to wait for.
+process.exit(rows.every(withinBudget) ? 0 : 1);
