@@ -41,25 +41,18 @@ describe("connections", () => {
     await left;
   });
 
-  it("recounts a crowd at most once a second, and only when the number changed", async () => {
+  // The timing of the recount is the announcer's own test; this one checks the server wires it up.
+  it("recounts a crowd as it leaves, never telling the same number twice in a row", async () => {
     const { join } = await play();
     const first = await join();
     const crowd = await Promise.all(Array.from({ length: 5 }, () => join()));
     await first.until("connection count", "6");
-    const extra = await join();
-    extra.close();
-    await new Promise((resolve) => setTimeout(resolve, 1300));
-    const leaving = performance.now();
     crowd.forEach((client) => client.close());
-    await first.until("connection count", "1");
+    await first.until("connection count", "1", 5000);
 
-    const counts = first.received.filter((r) => r.event === "connection count");
-    expect(counts.slice(0, 2).map((r) => r.payload)).toEqual(["1", "6"]);
-    expect(counts[2]!.at).toBeGreaterThan(leaving);
-    for (let n = 1; n < counts.length; n++) {
-      expect(counts[n]!.payload).not.toBe(counts[n - 1]!.payload);
-      expect(counts[n]!.at - counts[n - 1]!.at).toBeGreaterThan(950);
-    }
+    const counts = first.eventsNamed("connection count");
+    expect(counts.slice(0, 2)).toEqual(["1", "6"]);
+    counts.slice(1).forEach((count, n) => expect(count).not.toBe(counts[n]));
   });
 
   it("answers the list requests to the asker with the current lists", async () => {
