@@ -365,6 +365,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
           void io.close(() => done());
           http.closeAllConnections();
         });
+        await tiles.settle();
         store.close();
         lock.release();
       })();

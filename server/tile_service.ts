@@ -143,6 +143,11 @@ export class TileService {
     return this.cache.keys();
   }
 
+  /** Resolves once no tile is being worked out, so nothing writes into the cache after a close. */
+  async settle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending.values()]);
+  }
+
   /** Readies the drawing of placeholders, for a server that is about to be asked for tiles. */
   warmUp(): void {
     painter.warmUp();

@@ -1,8 +1,9 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { TileDiskCache } from "./tile_disk_cache";
+import { TileService } from "./tile_service";
 import { runTilesCommand } from "./tiles_cli";
 import { allVisibleTiles } from "./tile_area";
 import {
@@ -46,6 +47,19 @@ describe("placeholder tiles", () => {
     const { bytes } = await getTile(server, "13/4196/2706");
     const file = join(server.dir, "tiles", "placeholder", "13", "4196", "2706.png");
     expect(readFileSync(file).equals(bytes)).toBe(true);
+  });
+
+  it("settles only once the tiles it was drawing are on disk, so a closed server's folder can go", async () => {
+    const dir = tempDir().path;
+    const service = await TileService.open({ cacheDir: dir, cacheMaxBytes: 1 << 24, retryMs: 0 });
+    const asked = ["14/8391/5411", "14/8392/5411", "14/8391/5412"];
+    for (const zxy of asked) {
+      const [z, x, y] = zxy.split("/").map(Number);
+      void service.tile({ z: z!, x: x!, y: y! });
+    }
+    await service.settle();
+    for (const zxy of asked) expect(existsSync(join(dir, "placeholder", `${zxy}.png`))).toBe(true);
+    rmSync(dir, { recursive: true });
   });
 
   it("answers a repeated ask that names the tile it has with 304", async () => {
