@@ -1,12 +1,11 @@
 import { expect, test, type Page } from "@playwright/test";
+import { PHONE } from "./support/phone";
 import {
   NEARBY_SPAWN,
   startGameServer,
   STANDING_POINT,
   type RunningGameServer,
 } from "./support/game_server";
-
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 let server: RunningGameServer;
 test.afterEach(async () => {

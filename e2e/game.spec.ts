@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
+import { PHONE } from "./support/phone";
 import { Texts } from "../server/texts";
 import {
   NEARBY_SPAWN,
@@ -8,7 +9,6 @@ import {
 } from "./support/game_server";
 import { startWebSocketRefusingProxy } from "./support/websocket_refusing_proxy";
 
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const ROSTER_SIZE = "54";
 
 let server: RunningGameServer;

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { PHONE } from "./support/phone";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,8 +7,6 @@ import { ProgressStore } from "../server/progress_store";
 import { freePort, startProcess, type ServerProcess } from "../server/test_support";
 import { e2eDist } from "./support/e2e_dist";
 import { NEARBY_SPAWN, STANDING_POINT } from "./support/game_server";
-
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 let folder: string;
 const processes: ServerProcess[] = [];

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { PHONE } from "./support/phone";
 import { isVisibleTile, MAP_ZOOMS } from "../server/tile_area";
 import { parseTilePath } from "../server/tiles";
 import { startFakeTileProvider, type FakeTileProvider } from "../server/test_support";
@@ -7,7 +8,6 @@ import { e2eDist } from "./support/e2e_dist";
 import { startGameServer, type RunningGameServer } from "./support/game_server";
 
 const GREEN = [0x2e, 0x7d, 0x32, 0xff];
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 /** The colour at the middle of the first tile drawn on the map. */
 function firstTileColour(page: Page): Promise<number[]> {
