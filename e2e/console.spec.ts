@@ -12,6 +12,7 @@ import {
 } from "./support/game_server";
 import { serveStatic } from "./support/static_server";
 import type { GameServerOptions } from "../server/app";
+import { fakeClock } from "../server/test_support";
 
 let server: RunningGameServer;
 
@@ -136,16 +137,17 @@ test("a notification reaches every player's app as a toast", async ({ browser })
 });
 
 test("pausing stops spawning until resumed", async ({ browser }) => {
-  await start({ maxActivePlayers: 1, spawnLifetimeMs: 2000, spawnIntervalMs: 200 });
+  const clock = fakeClock();
+  await start({ clock, maxActivePlayers: 1, spawnLifetimeMs: 2000, spawnIntervalMs: 200 });
   const admin = await openConsole(browser);
   const spawning = card(admin, "Spawning");
   await expect(card(admin, /^On the map/)).toHaveAccessibleName("On the map (1)");
   await spawning.getByRole("button", { name: "Pause spawning" }).click();
   await expect(spawning).toContainText("Paused: nothing new appears");
 
-  await expect(card(admin, /^On the map/)).toHaveAccessibleName("On the map (0)", {
-    timeout: 10_000,
-  });
+  // The spawn's time runs out, and several refill rounds pass.
+  clock.tick(2000 + 5 * 200);
+  await expect(card(admin, /^On the map/)).toHaveAccessibleName("On the map (0)");
   await spawning.getByRole("button", { name: "Resume spawning" }).click();
   await expect(card(admin, /^On the map/)).toHaveAccessibleName("On the map (1)");
 });

@@ -1,3 +1,4 @@
+import type { Clock } from "./clock";
 import { RateWindow, type RateLimit } from "./rate_window";
 
 export interface AddressLimits {
@@ -23,7 +24,10 @@ interface Entry extends AddressShare {
 export class Addresses {
   private readonly entries = new Map<string, Entry>();
 
-  constructor(private readonly limits: AddressLimits) {}
+  constructor(
+    private readonly limits: AddressLimits,
+    private readonly clock: Clock,
+  ) {}
 
   hasRoom(address: string): boolean {
     return (this.entries.get(address)?.connections ?? 0) < this.limits.maxConnectionsPerAddress;
@@ -35,8 +39,8 @@ export class Addresses {
     if (!entry) {
       entry = {
         connections: 0,
-        requests: new RateWindow(this.limits.addressRequestRate),
-        chatLines: new RateWindow(this.limits.addressChatRate),
+        requests: new RateWindow(this.limits.addressRequestRate, this.clock.now),
+        chatLines: new RateWindow(this.limits.addressChatRate, this.clock.now),
       };
       this.entries.set(address, entry);
     }

@@ -7,6 +7,7 @@ import type { ConsoleState } from "../admin/console_state";
 import type { GameServerOptions } from "./app";
 import { csvCell } from "./capture_log_csv";
 import {
+  fakeClock,
   HERE,
   north,
   request,
@@ -284,7 +285,8 @@ describe("live console", () => {
   });
 
   it("pauses spawning: the map empties as spawns leave and fills again on resume", async () => {
-    const server = await serve({ spawnLifetimeMs: 400, spawnIntervalMs: 50 });
+    const clock = fakeClock();
+    const server = await serve({ clock, spawnLifetimeMs: 400, spawnIntervalMs: 50 });
     const cookie = await signIn(server);
     const live = await ConsoleClient.open(server, cookie);
     const client = await player(server);
@@ -294,9 +296,11 @@ describe("live console", () => {
     await live.next((state) => state.spawning === "paused");
     expect((await client.spawns()).map((spawn) => spawn.player?.name)).toEqual(["Ann"]);
 
-    expect(await client.next("active spawns")).toBe("[]");
+    const emptied = client.next("active spawns");
+    clock.tick(400);
+    expect(await emptied).toBe("[]");
     // Several refill rounds pass without a new spawn.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    clock.tick(5 * 50);
     expect(await client.spawns()).toEqual([]);
 
     const refilled = client.next("active spawns");

@@ -12,6 +12,7 @@ import { createAdminRoutes } from "./admin_routes";
 import { cameOverHttps, clientAddress, TrustedProxies } from "./client_address";
 import { DatabaseLock } from "./database_lock";
 import { serveConnection, type ConnectionContext } from "./connection";
+import { realClock, type Clock } from "./clock";
 import { CountAnnouncer } from "./count_announcer";
 import { Game, type GameOutput } from "./game";
 import { GOOGLE_TOKEN_INFO_URL, GOOGLE_USER_INFO_URL } from "./google_identity";
@@ -76,6 +77,8 @@ export interface GameServerOptions
   readonly adminSessionMs?: number;
   /** Wrong console passwords an address may try before it has to wait. */
   readonly adminSignInLimit?: RateLimit;
+  /** The game's timers and the time its rate limits count in. Default the real clock. */
+  readonly clock?: Clock;
 }
 
 export interface GameServer {
@@ -111,6 +114,7 @@ export const DEFAULT_OPTIONS = Object.freeze({
   googleTimeoutMs: 5000,
   adminSessionMs: 12 * 60 * 60_000,
   adminSignInLimit: { count: 5, perMs: 15 * 60_000 },
+  clock: realClock,
 });
 
 function definedOnly<T extends object>(options: T): Partial<T> {
@@ -188,7 +192,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   checkLimits(settings);
   const proxies = new TrustedProxies(settings.trustedProxies);
   const origins = new OriginPolicy(settings);
-  const addresses = new Addresses(settings);
+  const addresses = new Addresses(settings, settings.clock);
   const roster = loadRoster(settings.rosterFile);
   const area = new PlayArea(settings.playCircle);
   const identities = new Identities({
@@ -235,6 +239,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
     area,
     random: settings.seed === undefined ? Math.random : seededRandom(settings.seed),
     output,
+    clock: settings.clock,
     onChange: () => consoleFeed?.changed(),
   });
   const sessions = new AdminSessions(settings.adminSessionMs);
@@ -334,7 +339,8 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
     limits: settings,
     identities,
     connectionCount,
-    relayedChat: new RateWindow(settings.relayedChatRate),
+    clock: settings.clock,
+    relayedChat: new RateWindow(settings.relayedChatRate, settings.clock.now),
   };
   const shares = new WeakMap<EngineSocket, AddressShare>();
   io.engine.on("connection", (connection: EngineSocket) => {

@@ -2,6 +2,7 @@ import type { Server, Socket } from "socket.io";
 import type { ClientEvents, ServerEvents } from "../src/core/game_events";
 import type { AddressShare } from "./address_limits";
 import { withoutBidiControls } from "./bidi_controls";
+import type { Clock } from "./clock";
 import type { CountAnnouncer } from "./count_announcer";
 import type { Game } from "./game";
 import type { HandshakeClaim, Identities, Verdict } from "./identity";
@@ -26,6 +27,8 @@ export interface ConnectionContext {
   readonly limits: ConnectionLimits;
   readonly identities: Identities;
   readonly connectionCount: CountAnnouncer;
+  /** The time the rate windows count in. */
+  readonly clock: Clock;
   /** Chat lines relayed to everyone, from whoever they come. */
   readonly relayedChat: RateWindow;
 }
@@ -61,11 +64,11 @@ export function serveConnection(
   address: AddressShare,
   claim: HandshakeClaim,
 ): void {
-  const { io, game, limits, identities, connectionCount } = context;
+  const { io, game, limits, identities, connectionCount, clock } = context;
   const signIn = identities.signIn(socket.id, claim);
   const notify = (text: string) => socket.emit("notifications", text);
   // Whatever was dropped, the sender hears of it at most once a second.
-  const warning = new RateWindow({ count: 1, perMs: WARNING_INTERVAL_MS });
+  const warning = new RateWindow({ count: 1, perMs: WARNING_INTERVAL_MS }, clock.now);
   const admit = (budgets: readonly Budget[]) => {
     for (const [window, text] of budgets) {
       if (window.tryTake()) continue;
@@ -75,11 +78,11 @@ export function serveConnection(
     return true;
   };
   const requests: Budget[] = [
-    [new RateWindow(limits.requestRate), Texts.tooManyRequests],
+    [new RateWindow(limits.requestRate, clock.now), Texts.tooManyRequests],
     [address.requests, Texts.networkTooManyRequests],
   ];
   const chatLines: Budget[] = [
-    [new RateWindow(limits.chatRate), Texts.chatTooFast],
+    [new RateWindow(limits.chatRate, clock.now), Texts.chatTooFast],
     [address.chatLines, Texts.networkChatTooFast],
     [context.relayedChat, Texts.chatBusy],
   ];

@@ -1,13 +1,20 @@
 import { request as httpRequest } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
-import { testGames } from "./test_support";
+import { fakeClock, testGames, type FakeClock, type TestClient } from "./test_support";
 import { Texts } from "./texts";
 
 const games = testGames();
 afterEach(games.closeAll);
 const play = games.play;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+/**
+ * Once the refusals' warning may be given again, one more refused request is answered with it,
+ * and so only after the server has judged everything `client` sent before.
+ */
+async function judgedAll(client: TestClient, clock: FakeClock, text: string) {
+  clock.tick(1000);
+  expect(await client.ask("get active spawns", "{}", "notifications")).toBe(text);
+}
 const line = (user: string, message: string) => JSON.stringify({ user, message });
 const from = (forwardedFor: string) => ({ extraHeaders: { "x-forwarded-for": forwardedFor } });
 
@@ -25,14 +32,20 @@ function handshake(url: string, headers: Record<string, string>): Promise<number
 }
 
 describe("per connection", () => {
-  it("ignores requests beyond the rate limit and says so once", async () => {
-    const { join } = await play({ requestRate: { count: 5, perMs: 60_000 } });
+  it("ignores requests beyond the rate limit and says so at most once a second", async () => {
+    const clock = fakeClock();
+    const { join } = await play({ clock, requestRate: { count: 5, perMs: 60_000 } });
     const client = await join();
     client.forget();
+    const told = client.next("notifications");
     for (let n = 0; n < 8; n++) client.socket.emit("get active spawns", "{}");
-    await settle();
+    await told;
+    await judgedAll(client, clock, Texts.tooManyRequests);
     expect(client.eventsNamed("active spawns")).toHaveLength(5);
-    expect(client.eventsNamed("notifications")).toEqual([Texts.tooManyRequests]);
+    expect(client.eventsNamed("notifications")).toEqual([
+      Texts.tooManyRequests,
+      Texts.tooManyRequests,
+    ]);
   });
 
   it("closes a connection that sends an oversized message and serves the rest", async () => {
@@ -71,7 +84,8 @@ describe("per client address", () => {
   );
 
   it("shares one request budget among the connections of an address", async () => {
-    const { join } = await play({ addressRequestRate: { count: 6, perMs: 60_000 } });
+    const clock = fakeClock();
+    const { join } = await play({ clock, addressRequestRate: { count: 6, perMs: 60_000 } });
     const [first, second] = [await join(), await join()];
     first.forget();
     const answered = Promise.all(Array.from({ length: 5 }, () => first.next("active spawns")));
@@ -81,11 +95,14 @@ describe("per client address", () => {
     const told = second.next("notifications");
     for (let n = 0; n < 5; n++) second.socket.emit("get active spawns", "{}");
     await told;
-    await settle();
+    await judgedAll(second, clock, Texts.networkTooManyRequests);
     expect(first.eventsNamed("active spawns")).toHaveLength(5);
     expect(first.eventsNamed("notifications")).toEqual([]);
     expect(second.eventsNamed("active spawns")).toHaveLength(1);
-    expect(second.eventsNamed("notifications")).toEqual([Texts.networkTooManyRequests]);
+    expect(second.eventsNamed("notifications")).toEqual([
+      Texts.networkTooManyRequests,
+      Texts.networkTooManyRequests,
+    ]);
   });
 
   it.each([
@@ -112,7 +129,9 @@ describe("per client address", () => {
         bob.socket.emit("chat message", line("Bob", message));
       }
       await told;
-      await settle();
+      // Answered only after Bob's last line was judged, and the reader's after any relay of it.
+      await bob.spawns();
+      await reader.spawns();
       expect(reader.eventsNamed("chat").map((chat) => JSON.parse(chat).message)).toEqual([
         "one",
         "two",

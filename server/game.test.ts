@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { distanceMetres } from "../src/core/geodesy";
 import { GeoPoint } from "../src/model/GeoPoint";
 import { BURST_SPAWN, INCREASE_DISTANCE, INCREASE_MAX_PLAYERS } from "./power_ups";
-import { HERE, north, request, team, testGames, type TestClient } from "./test_support";
+import { fakeClock, HERE, north, request, team, testGames, type TestClient } from "./test_support";
 import { Texts } from "./texts";
 
 const games = testGames();
@@ -245,7 +245,9 @@ describe("power-ups", () => {
   });
 
   it("Increase interaction distance doubles the activator's reach alone, until it ends", async () => {
+    const clock = fakeClock();
     const { join } = await play({
+      clock,
       effectDurationMs: 300,
       maxActivePlayers: 2,
       fixedSpawns: [
@@ -268,14 +270,18 @@ describe("power-ups", () => {
     expect(await capture(other, "Ann")).toMatch(/within 40 m/);
     expect(await capture(activator, "Ann")).toMatch(/^You captured Ann/);
 
-    expect(await activator.next("notifications", 1000)).toBe(
+    const ended = activator.next("notifications");
+    clock.tick(300);
+    expect(await ended).toBe(
       "Increase interaction distance has ended: your capture distance is 40 m again.",
     );
     expect(await capture(activator, "Bob")).toMatch(/within 40 m/);
   });
 
   it("Increase max players lets more wild players out for everyone, until it ends", async () => {
+    const clock = fakeClock();
     const { join } = await play({
+      clock,
       effectDurationMs: 300,
       maxPlayersBoost: 2,
       fixedSpawns: [{ ...HERE, powerUp: INCREASE_MAX_PLAYERS }],
@@ -289,9 +295,9 @@ describe("power-ups", () => {
     ).toBe("Increase max players: up to 3 wild players for 0.3 seconds!");
     expect(await told).toBe("Increase max players: up to 3 wild players for 0.3 seconds!");
     expect(JSON.parse(await spawns)).toHaveLength(3);
-    expect(await other.next("notifications", 1000)).toBe(
-      "Increase max players has ended: up to 1 wild player again.",
-    );
+    const ended = other.next("notifications");
+    clock.tick(300);
+    expect(await ended).toBe("Increase max players has ended: up to 1 wild player again.");
   });
 
   it.each([
@@ -487,26 +493,36 @@ describe("spawning", () => {
   });
 
   it("moves a wild player elsewhere when its time is up", async () => {
-    const { join } = await play({ spawnLifetimeMs: 150 });
+    const clock = fakeClock();
+    const { join } = await play({ clock, spawnLifetimeMs: 150 });
     const client = await join();
-    const moved = JSON.parse(await client.next("active spawns", 1000));
+    clock.tick(149);
+    expect(await client.spawns()).toEqual([expect.objectContaining({ latLon: HERE })]);
+    const next = client.next("active spawns");
+    clock.tick(1);
+    const moved = JSON.parse(await next);
     expect(moved).toHaveLength(1);
     expect(moved[0].latLon).not.toEqual(HERE);
   });
 
   it("fills a captured player's place on the next tick", async () => {
-    const { join } = await play({ spawnIntervalMs: 100 });
+    const clock = fakeClock();
+    const { join } = await play({ clock, spawnIntervalMs: 100 });
     const client = await join();
     const emptied = client.next("active spawns");
     client.socket.emit("capture request", request("Ann", HERE));
     expect(JSON.parse(await emptied)).toEqual([]);
-    const refilled = JSON.parse(await client.next("active spawns", 1000));
+    const next = client.next("active spawns");
+    clock.tick(100);
+    const refilled = JSON.parse(await next);
     expect(refilled).toHaveLength(1);
     expect(refilled[0].player.name).not.toBe("Ann");
   });
 
   it("announces the end when every player is unlocked and spawns nothing more", async () => {
+    const clock = fakeClock();
     const { join } = await play({
+      clock,
       roster: [team("H1", "Ann")],
       spawnIntervalMs: 50,
       maxActivePowerUps: 1,
@@ -520,6 +536,7 @@ describe("spawning", () => {
       await client.next("notifications");
     }
     expect(client.eventsNamed("notifications").at(-1)).toBe(Texts.allUnlocked);
+    clock.tick(5 * 50);
     expect(await client.spawns()).toEqual([]);
 
     const late = await join();

@@ -2,6 +2,7 @@ import { distanceMetres } from "../src/core/geodesy";
 import type { ServerEventName } from "../src/core/game_events";
 import { GeoPoint } from "../src/model/GeoPoint";
 import type { PowerUp } from "../src/model/PowerUp";
+import { realClock, type Clock, type Timer } from "./clock";
 import type { PlayArea } from "./play_area";
 import {
   BURST_SPAWN,
@@ -32,6 +33,8 @@ export interface GameParts {
   readonly area: PlayArea;
   readonly random: Random;
   readonly output: GameOutput;
+  /** Spawn lifetimes, the refill and effect ends run on it; default the real clock. */
+  readonly clock?: Clock;
   /** Told after anything the organiser's console shows has changed. */
   readonly onChange?: () => void;
 }
@@ -55,8 +58,6 @@ export interface TeamProgress {
 }
 
 export type SpawningState = "running" | "paused" | "complete";
-
-type Timer = ReturnType<typeof setTimeout>;
 
 interface PlayerSpawn {
   readonly kind: "player";
@@ -87,13 +88,15 @@ export class Game {
   private spawns: readonly ActiveSpawn[] = [];
   private spawnsText = "[]";
   private unlockedText = "[]";
-  private refillTimer: ReturnType<typeof setInterval> | undefined;
+  private refillTimer: Timer | undefined;
   private readonly distanceBoosts = new Map<string, Timer>();
   private maxPlayersBoost: Timer | undefined;
   private stopped = false;
   private paused = false;
+  private readonly clock: Clock;
 
   constructor(private readonly parts: GameParts) {
+    this.clock = parts.clock ?? realClock;
     this.catalogue = powerUpCatalogue(parts.rules);
     this.roster = parts.roster;
     this.unlocked = parts.store.unlockedNames();
@@ -102,7 +105,7 @@ export class Game {
 
   start(): void {
     // The refill runs even when every player is unlocked: a reset or a new roster reopens the game.
-    this.refillTimer = setInterval(() => {
+    this.refillTimer = this.clock.setInterval(() => {
       if (this.fill(1)) this.publishSpawns();
     }, this.parts.rules.spawnIntervalMs);
     if (this.isComplete()) return;
@@ -113,10 +116,10 @@ export class Game {
 
   stop(): void {
     this.stopped = true;
-    clearInterval(this.refillTimer);
+    this.clock.clearInterval(this.refillTimer);
     this.clearMap();
-    clearTimeout(this.maxPlayersBoost);
-    for (const timer of this.distanceBoosts.values()) clearTimeout(timer);
+    this.clock.clearTimeout(this.maxPlayersBoost);
+    for (const timer of this.distanceBoosts.values()) this.clock.clearTimeout(timer);
     this.distanceBoosts.clear();
   }
 
@@ -192,7 +195,8 @@ export class Game {
       this.remove(spawn);
       // The same player may now play elsewhere; it keeps its place and its remaining time.
       const entry = roster.byName.get(spawn.entry.player.name);
-      if (entry) this.add(this.playerSpawn(entry, spawn.latLon, spawn.expiresAt - Date.now()));
+      if (entry)
+        this.add(this.playerSpawn(entry, spawn.latLon, spawn.expiresAt - this.clock.now()));
     }
     this.progressChanged();
   }
@@ -214,7 +218,7 @@ export class Game {
   }
 
   leave(connection: string): void {
-    clearTimeout(this.distanceBoosts.get(connection));
+    this.clock.clearTimeout(this.distanceBoosts.get(connection));
     this.distanceBoosts.delete(connection);
   }
 
@@ -373,10 +377,10 @@ export class Game {
   }
 
   private boostDistance(connection: string): void {
-    clearTimeout(this.distanceBoosts.get(connection));
+    this.clock.clearTimeout(this.distanceBoosts.get(connection));
     this.distanceBoosts.set(
       connection,
-      setTimeout(() => {
+      this.clock.setTimeout(() => {
         this.distanceBoosts.delete(connection);
         this.tell(connection, Texts.distanceBoostEnded(this.parts.rules.captureDistanceMetres));
       }, this.parts.rules.effectDurationMs),
@@ -384,8 +388,8 @@ export class Game {
   }
 
   private boostMaxPlayers(): void {
-    clearTimeout(this.maxPlayersBoost);
-    this.maxPlayersBoost = setTimeout(() => {
+    this.clock.clearTimeout(this.maxPlayersBoost);
+    this.maxPlayersBoost = this.clock.setTimeout(() => {
       this.maxPlayersBoost = undefined;
       this.parts.output.toAll("notifications", Texts.maxPlayersBoostEnded(this.maxPlayers()));
     }, this.parts.rules.effectDurationMs);
@@ -446,8 +450,8 @@ export class Game {
       kind: "player",
       entry,
       latLon,
-      expiry: setTimeout(() => this.expire(spawn), lifetimeMs),
-      expiresAt: Date.now() + lifetimeMs,
+      expiry: this.clock.setTimeout(() => this.expire(spawn), lifetimeMs),
+      expiresAt: this.clock.now() + lifetimeMs,
     };
     return spawn;
   }
@@ -457,8 +461,8 @@ export class Game {
       kind: "powerUp",
       powerUp,
       latLon,
-      expiry: setTimeout(() => this.expire(spawn), this.parts.rules.powerUpLifetimeMs),
-      expiresAt: Date.now() + this.parts.rules.powerUpLifetimeMs,
+      expiry: this.clock.setTimeout(() => this.expire(spawn), this.parts.rules.powerUpLifetimeMs),
+      expiresAt: this.clock.now() + this.parts.rules.powerUpLifetimeMs,
     };
     return spawn;
   }
@@ -475,7 +479,7 @@ export class Game {
   }
 
   private remove(spawn: ActiveSpawn): void {
-    clearTimeout(spawn.expiry);
+    this.clock.clearTimeout(spawn.expiry);
     this.spawns = this.spawns.filter((s) => s !== spawn);
   }
 
@@ -484,7 +488,7 @@ export class Game {
   }
 
   private clearMap(): void {
-    for (const spawn of this.spawns) clearTimeout(spawn.expiry);
+    for (const spawn of this.spawns) this.clock.clearTimeout(spawn.expiry);
     this.spawns = [];
   }
 

@@ -5,10 +5,12 @@ import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
+import { createClock } from "@sinonjs/fake-timers";
 import { PNG } from "pngjs";
 import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
 import { START_CENTRE } from "../src/core/play_area";
 import { createGameServer, type GameServer, type GameServerOptions } from "./app";
+import type { Clock, Timer } from "./clock";
 
 /** A point well inside the play area, where tests stand and fixed spawns wait. */
 export const HERE = START_CENTRE;
@@ -32,6 +34,24 @@ export const SMALL_ROSTER = [team("H1", "Ann", "Bob", "Cas"), team("D1", "Dee", 
 export function tempDir(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), "kavra-server-"));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export interface FakeClock extends Clock {
+  /** Moves time on by `ms`, running every timer that falls due on the way, in order. */
+  tick(ms: number): void;
+}
+
+/** A clock that stands still until told to move, starting at the real time. */
+export function fakeClock(): FakeClock {
+  const fake = createClock(Date.now());
+  return {
+    now: () => fake.now,
+    setTimeout: (run, ms) => fake.setTimeout(run, ms) as unknown as Timer,
+    clearTimeout: (timer) => fake.clearTimeout(timer),
+    setInterval: (run, ms) => fake.setInterval(run, ms) as unknown as Timer,
+    clearInterval: (timer) => fake.clearInterval(timer),
+    tick: (ms) => void fake.tick(ms),
+  };
 }
 
 export interface TestServer extends GameServer {

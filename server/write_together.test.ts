@@ -29,8 +29,15 @@ async function serve(transports: string[]): Promise<Socket> {
   });
   await new Promise<void>((resolve) => client.once("connect", () => resolve()));
   const socket = await joined;
-  // Let the connect packet's own write leave first.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  const { conn } = socket;
+  if (transports.includes("websocket") && conn.transport.name !== "websocket") {
+    await new Promise((resolve) => conn.once("upgrade", resolve));
+  }
+  // Let the connect packet's own write leave first: until then the transport takes none.
+  const { transport } = conn;
+  if (transport.name === "websocket" && !transport.writable) {
+    await new Promise((resolve) => transport.once("ready", resolve));
+  }
   return socket;
 }
 
