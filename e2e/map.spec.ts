@@ -8,7 +8,9 @@ import {
   screenPoint,
   servePlaceholderTiles,
   START,
+  turnWheel,
   view,
+  viewsUntilSettled,
   wildPlayerJson,
   wildPowerUpJson,
   type View,
@@ -48,14 +50,14 @@ test.describe("zoom", () => {
     const middle = { x: PHONE.width / 2, y: PHONE.height / 2 };
     await page.mouse.move(middle.x, middle.y);
     for (let i = 0; i < 3; i++) {
-      await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(300);
+      await turnWheel(page, 400);
+      await viewsUntilSettled(page);
     }
     expect(await view(page)).toEqual({ zoom: 13, ...START });
 
     for (let i = 0; i < 7; i++) {
       await page.mouse.dblclick(middle.x, middle.y);
-      await page.waitForTimeout(350);
+      await viewsUntilSettled(page);
     }
     const atMost = await view(page);
     expect(atMost.zoom).toBe(18);
@@ -65,7 +67,7 @@ test.describe("zoom", () => {
 
     // A double tap beyond the limit neither zooms nor drifts towards the tapped point.
     await page.mouse.dblclick(60, 200);
-    await page.waitForTimeout(350);
+    await viewsUntilSettled(page);
     expect(await view(page)).toEqual(atMost);
   });
 });
@@ -127,28 +129,23 @@ test.describe("pan box", () => {
   test("a fling, the keyboard and the wheel never leave the box", async ({ page }) => {
     await openMap(page);
     const samples: View[] = [];
-    const sample = async (times: number) => {
-      for (let i = 0; i < times; i++) {
-        samples.push(await view(page));
-        await page.waitForTimeout(40);
-      }
-    };
+    const sample = async () => samples.push(...(await viewsUntilSettled(page)));
 
     await page.mouse.move(100, 422);
     await page.mouse.down();
     for (const x of [140, 180, 220, 260]) await page.mouse.move(x, 422);
     await page.mouse.up();
-    await sample(15);
+    await sample();
 
     await page.locator(".leaflet-container").focus();
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press("ArrowUp");
-      await sample(3);
+      await sample();
     }
     for (let i = 0; i < 3; i++) {
       await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
-      await page.mouse.wheel(0, -400);
-      await sample(8);
+      await turnWheel(page, -400);
+      await sample();
     }
 
     expect(samples.every(insidePlayArea)).toBe(true);
@@ -392,8 +389,7 @@ test.describe("pinch", () => {
       views.push(await view(page));
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await page.waitForTimeout(400);
-    views.push(await view(page));
+    views.push(...(await viewsUntilSettled(page)));
 
     expect(views.every(insidePlayArea)).toBe(true);
     expect(views.at(-1)!.zoom).toBeGreaterThan(13);

@@ -54,6 +54,30 @@ export function view(page: Page): Promise<View> {
   });
 }
 
+/** The view on every frame until Leaflet has finished with every gesture so far. */
+export function viewsUntilSettled(page: Page): Promise<View[]> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { mapHarness: { viewsUntilSettled(): Promise<View[]> } }
+    ).mapHarness.viewsUntilSettled(),
+  );
+}
+
+/** Turns the wheel by `deltaY` where the mouse is, once the map has the turn. */
+export async function turnWheel(page: Page, deltaY: number): Promise<void> {
+  const container = page.locator(".leaflet-container");
+  await container.evaluate((element) => {
+    const arrived = new Promise((resolve) =>
+      element.addEventListener("wheel", resolve, { once: true }),
+    );
+    (element as unknown as { wheelArrived: Promise<unknown> }).wheelArrived = arrived;
+  });
+  await page.mouse.wheel(0, deltaY);
+  await container.evaluate(
+    (element) => (element as unknown as { wheelArrived: Promise<unknown> }).wheelArrived,
+  );
+}
+
 /** Where `point` is on the page, in CSS pixels. */
 export function screenPoint(page: Page, point: { lat: number; lng: number }) {
   return page.evaluate((latLng) => {

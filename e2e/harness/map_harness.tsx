@@ -38,6 +38,35 @@ function nextPaint(): Promise<number> {
   );
 }
 
+interface LeafletWork {
+  _animatingZoom?: boolean;
+  _panAnim?: { _inProgress?: boolean };
+  scrollWheelZoom: { _startTime?: number | null };
+}
+
+/** True while Leaflet still has a wheel turn to act on, or a pan or zoom under way. */
+function busy(map: L.Map): boolean {
+  const work = map as unknown as LeafletWork;
+  return Boolean(
+    work._animatingZoom || work._panAnim?._inProgress || work.scrollWheelZoom._startTime,
+  );
+}
+
+/**
+ * The view on every frame until Leaflet has had nothing to do for two frames in a row. One
+ * frame is not enough: a zoom, and a fling's glide, start on the frame after their gesture.
+ */
+async function viewsUntilSettled(): Promise<{ zoom: number; lat: number; lng: number }[]> {
+  const map = maps.at(-1)!;
+  const views = [];
+  for (let idle = 0; idle < 2; idle = busy(map) ? 0 : idle + 1) {
+    await new Promise(requestAnimationFrame);
+    const { lat, lng } = map.getCenter();
+    views.push({ zoom: map.getZoom(), lat, lng });
+  }
+  return views;
+}
+
 /** Milliseconds from `change` until the frame after the marker layer has taken it is painted. */
 async function timeToPaint(change: () => void): Promise<number> {
   await nextPaint();
@@ -66,6 +95,7 @@ Object.assign(window, {
     askForSpawns: () => WebSocketHelper.getActiveSpawns(),
     timeToPaint,
     decodeSpawns,
+    viewsUntilSettled,
   },
 });
 
