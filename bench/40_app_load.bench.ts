@@ -1,9 +1,10 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serveStatic, type StaticServer } from "../e2e/support/static_server";
 import { servePlaceholderTiles } from "../e2e/harness/map_driver";
+import { startFakeGameServer, type FakeGameServer } from "../e2e/support/fake_game_server";
 import type { BenchRow } from "./bench_row";
 import {
   buildPage,
@@ -80,10 +81,20 @@ const kilobytes = (scripts: readonly Script[]) =>
   scripts.reduce((sum, script) => sum + script.transferred, 0) / 1024;
 
 interface Opening {
-  /** From the tap to the first frame painted with the new page. */
+  /** From the tap's click to the end of the first frame painted with the new page. */
   readonly ms: number;
   /** The longest task from the tap until the page has settled; 0 if none took over 50 ms. */
   readonly longestTaskMs: number;
+}
+
+/**
+ * A bare touch at the element's centre. A locator's tap would check the hit target from
+ * listeners in the page, work that would be timed with the tap.
+ */
+async function tapAt(page: Page, element: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error("the tab is not on screen");
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Taps the tab and times it in the page. */
@@ -91,18 +102,30 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
   await page.evaluate(
     ({ painted }) => {
       const frame = () => new Promise((done) => requestAnimationFrame(done));
-      const afterPaint = () => frame().then(() => new Promise((done) => setTimeout(done)));
+      // Posted from a frame callback, a task runs once that frame has been painted.
+      const afterThisFrame = () =>
+        new Promise((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = done;
+          channel.port2.postMessage(null);
+        });
       const tasks: PerformanceEntry[] = [];
       const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
       observer.observe({ type: "longtask" });
-      const opened = new Promise<{ ms: number; longestTaskMs: number }>((resolve) => {
-        // From the tap's click on: how long the touch took to become one is the browser's.
+      const opened = new Promise<{ ms: number; longestTaskMs: number }>((resolve, reject) => {
+        // From the moment the tap became a click, so a busy page's delay in handling it counts.
         document.addEventListener(
           "click",
-          async () => {
-            const start = performance.now();
-            while (!document.querySelector(painted)) await frame();
-            await afterPaint();
+          async (event) => {
+            const start = event.timeStamp;
+            do {
+              await frame();
+              if (performance.now() - start > 20_000) {
+                reject(new Error(`no ${painted} within 20 s of the tap`));
+                return;
+              }
+            } while (!document.querySelector(painted));
+            await afterThisFrame();
             const ms = performance.now() - start;
             // Work the opening left for later still belongs to it.
             await new Promise((done) => setTimeout(done, 300));
@@ -120,37 +143,56 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
     },
     { painted },
   );
-  await page.getByRole("tab", { name: tab }).tap();
+  await tapAt(page, page.getByRole("tab", { name: tab }));
   return page.evaluate(() => (window as unknown as { benchOpened: Promise<Opening> }).benchOpened);
 }
 
+const shownPage = (tab: string, inside: string) =>
+  `main [role='tabpanel'][aria-label='${tab}'] ${inside}`;
+
 const TABS = [
-  { tab: "Map", painted: "main[aria-label='Map'] .leaflet-container .map-marker" },
-  { tab: "Chat", painted: "main[aria-label='Chat'] [role='log']" },
-  { tab: "Unlocked gents", painted: "main[aria-label='Unlocked gents'] > *" },
-  { tab: "Unlocked ladies", painted: "main[aria-label='Unlocked ladies'] > *" },
+  { tab: "Map", painted: shownPage("Map", ".leaflet-container .map-marker") },
+  { tab: "Chat", painted: shownPage("Chat", "[role='log'] [data-testid='bubble']") },
+  { tab: "Unlocked gents", painted: shownPage("Unlocked gents", "> *") },
+  { tab: "Unlocked ladies", painted: shownPage("Unlocked ladies", "> *") },
 ] as const;
+
+/** As long as the log the chat append is timed on. */
+const CHAT_LOG_LINES = 10_000;
+/** Sent after the chat lines: once the app bar shows it, every line is in the log. */
+const COUNT_AFTER_CHAT = "3";
+
+/** A game server that has seen a long chat, and answers nothing else. */
+function startChattyGameServer(appDir: string): Promise<FakeGameServer> {
+  return startFakeGameServer((socket) => {
+    for (let line = 0; line < CHAT_LOG_LINES; line++) {
+      const user = line % 2 ? "Anna" : "Bram";
+      socket.emit("chat", JSON.stringify({ user, message: `Message ${line}` }));
+    }
+    socket.emit("connection count", COUNT_AFTER_CHAT);
+  }, appDir);
+}
 
 interface Visit {
   readonly firstOpen: Opening;
-  /** Milliseconds per tab, switched to from the one before it in TABS (the map from the ladies). */
-  readonly switches: ReadonlyMap<string, number>;
+  /** Per tab, switched to from the one before it in TABS (the map from the ladies). */
+  readonly switches: ReadonlyMap<string, Opening>;
 }
 
 /** Loads the app, waits until its idle time is over, then opens the map tab and goes round the tabs. */
-async function visit(browser: Browser, server: StaticServer, slowdown: number): Promise<Visit> {
+async function visit(browser: Browser, server: FakeGameServer, slowdown: number): Promise<Visit> {
   const page = await browser.newPage({ ...PHONE, hasTouch: true });
   try {
     // The bench runs through tsx, which names the functions handed to the page with a helper.
     await page.addInitScript("window.__name = (f) => f");
     await servePlaceholderTiles(page);
     await page.goto(server.url, { waitUntil: "networkidle" });
-    await page.getByText("1Players").waitFor();
+    await page.getByText(`${COUNT_AFTER_CHAT}Players`).waitFor();
     await slowDown(page, slowdown);
     const firstOpen = await openTab(page, TABS[0].tab, TABS[0].painted);
-    const switches = new Map<string, number>();
+    const switches = new Map<string, Opening>();
     for (const next of [...TABS.slice(1), TABS[0]]) {
-      switches.set(next.tab, (await openTab(page, next.tab, next.painted)).ms);
+      switches.set(next.tab, await openTab(page, next.tab, next.painted));
     }
     return { firstOpen, switches };
   } finally {
@@ -158,42 +200,67 @@ async function visit(browser: Browser, server: StaticServer, slowdown: number): 
   }
 }
 
-async function visitRows(browser: Browser, server: StaticServer): Promise<BenchRow[]> {
+async function visitRows(browser: Browser, appDir: string): Promise<BenchRow[]> {
+  const server = await startChattyGameServer(appDir);
   const visits = async (slowdown: number) => {
     const all: Visit[] = [];
     for (let i = 0; i < VISITS; i++) all.push(await visit(browser, server, slowdown));
-    const slowestSwitch = TABS.map(({ tab }) => ({
-      tab,
-      ms: median(all.map((one) => one.switches.get(tab)!)),
-    })).reduce((a, b) => (b.ms > a.ms ? b : a));
+    const longestTasks = all.map((one) => one.firstOpen.longestTaskMs);
+    const slowestSwitch = TABS.map(({ tab }) => {
+      const openings = all.map((one) => one.switches.get(tab)!);
+      return {
+        tab,
+        ms: median(openings.map((opening) => opening.ms)),
+        longestTaskMs: median(openings.map((opening) => opening.longestTaskMs)),
+      };
+    }).reduce((a, b) => (b.ms > a.ms ? b : a));
     return {
       open: median(all.map((one) => one.firstOpen.ms)),
-      longestTask: Math.max(...all.map((one) => one.firstOpen.longestTaskMs)),
+      worstLongestTask: Math.max(...longestTasks),
+      medianLongestTask: median(longestTasks),
       slowestSwitch,
     };
   };
-  const fast = await visits(1);
-  const slow = await visits(PHONE_SLOWDOWN);
-  return [
-    {
-      name: "map tab, first open: tap to the painted map (median)",
-      unit: "ms",
-      ...msFigure(fast.open),
-      atPhoneSpeed: msFigure(slow.open, 200),
-    },
-    {
-      name: "map tab, first open: longest task from the tap on (worst visit; 0 is none over 50 ms)",
-      unit: "ms",
-      ...msFigure(fast.longestTask),
-      atPhoneSpeed: msFigure(slow.longestTask, 100),
-    },
-    {
-      name: `tab switch: tap to the painted page, slowest tab (${fast.slowestSwitch.tab} / ${slow.slowestSwitch.tab} at ${PHONE_SLOWDOWN}×; median)`,
-      unit: "ms",
-      ...msFigure(fast.slowestSwitch.ms),
-      atPhoneSpeed: msFigure(slow.slowestSwitch.ms, 100),
-    },
-  ];
+  try {
+    const fast = await visits(1);
+    const slow = await visits(PHONE_SLOWDOWN);
+    const slowestTabs = `${fast.slowestSwitch.tab} / ${slow.slowestSwitch.tab} at ${PHONE_SLOWDOWN}×`;
+    return [
+      {
+        name: "map tab, first open: tap to the painted map (median)",
+        unit: "ms",
+        ...msFigure(fast.open),
+        atPhoneSpeed: msFigure(slow.open, 200),
+      },
+      // Held to the budget: "no long task" is a promise about every first open, not a typical one.
+      {
+        name: `map tab, first open: longest task from the tap on (worst of ${VISITS} visits; 0 is none over 50 ms)`,
+        unit: "ms",
+        ...msFigure(fast.worstLongestTask),
+        atPhoneSpeed: msFigure(slow.worstLongestTask, 100),
+      },
+      {
+        name: `map tab, first open: longest task from the tap on (median of ${VISITS} visits)`,
+        unit: "ms",
+        ...msFigure(fast.medianLongestTask),
+        atPhoneSpeed: msFigure(slow.medianLongestTask),
+      },
+      {
+        name: `tab switch: tap to the painted page, slowest tab (${slowestTabs}; median; chat log of ${CHAT_LOG_LINES.toLocaleString("en-US")} lines)`,
+        unit: "ms",
+        ...msFigure(fast.slowestSwitch.ms),
+        atPhoneSpeed: msFigure(slow.slowestSwitch.ms, 100),
+      },
+      {
+        name: "tab switch: longest task of that tab's switch (median)",
+        unit: "ms",
+        ...msFigure(fast.slowestSwitch.longestTaskMs),
+        atPhoneSpeed: msFigure(slow.slowestSwitch.longestTaskMs),
+      },
+    ];
+  } finally {
+    await server.close();
+  }
 }
 
 /** The scripts the built page names itself: its entry and what it preloads with it. */
@@ -260,7 +327,7 @@ export default async function appLoadBench(): Promise<BenchRow[]> {
       return [
         ...rows,
         ...(await firstLoadRows(browser, server, appDir)),
-        ...(await visitRows(browser, server)),
+        ...(await visitRows(browser, appDir)),
       ];
     } finally {
       await browser.close();

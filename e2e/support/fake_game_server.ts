@@ -5,7 +5,6 @@ import { extname, join, normalize, resolve } from "node:path";
 import { Server, type Socket } from "socket.io";
 import { e2eDist } from "./e2e_dist";
 
-const DIST = resolve(e2eDist());
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
@@ -31,17 +30,20 @@ export interface FakeGameServer {
 }
 
 /**
- * Serves the built app and a scripted socket.io endpoint on one loopback origin, so a test
- * can play the game server's part and see exactly what the app sends.
+ * Serves the built app (this test run's, unless `root` names another build) and a scripted
+ * socket.io endpoint on one loopback origin, so a test can play the game server's part and see
+ * exactly what the app sends.
  */
 export async function startFakeGameServer(
   onConnection: (socket: Socket) => void = () => {},
+  root: string = e2eDist(),
 ): Promise<FakeGameServer> {
+  const dist = resolve(root);
   const http: HttpServer = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-    let file = join(DIST, path);
-    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(DIST, "index.html");
+    let file = join(dist, path);
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dist, "index.html");
     }
     response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
     createReadStream(file).pipe(response);
