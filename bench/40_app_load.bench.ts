@@ -179,15 +179,67 @@ interface Visit {
   readonly switches: ReadonlyMap<string, Opening>;
 }
 
+/** The modules whose code the app fetches ahead of their tabs, once its first screen is up. */
+const PREFETCHED = ["src/pages/map_view_page.tsx", "src/pages/chat_page.tsx"];
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+}
+
+/** The built scripts of the prefetched modules and of what they import beyond the first load. */
+function prefetchedPaths(buildDir: string): string[] {
+  const manifest = JSON.parse(
+    readFileSync(join(buildDir, ".vite/manifest.json"), "utf8"),
+  ) as Record<string, ManifestChunk | undefined>;
+  const paths = new Set<string>();
+  const add = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`${key} is no chunk of the build`);
+    if (chunk.isEntry || paths.has(`/${chunk.file}`)) return;
+    paths.add(`/${chunk.file}`);
+    chunk.imports?.forEach(add);
+  };
+  PREFETCHED.forEach(add);
+  return [...paths];
+}
+
+/**
+ * Opens the app, waits for `shown` and then until the app has fetched the other tabs' code.
+ * No list of unlocked players comes here, so that is a few seconds after the start, when the
+ * app stops waiting for one.
+ */
+async function openAndAwaitPrefetch(
+  page: Page,
+  url: string,
+  shown: string,
+  prefetched: readonly string[],
+): Promise<void> {
+  const fetched = prefetched.map((path) =>
+    page.waitForEvent("requestfinished", {
+      predicate: (request) => new URL(request.url()).pathname === path,
+      timeout: 15_000,
+    }),
+  );
+  await page.goto(url);
+  await page.getByText(shown).waitFor();
+  await Promise.all(fetched);
+}
+
 /** Loads the app, waits until its idle time is over, then opens the map tab and goes round the tabs. */
-async function visit(browser: Browser, server: FakeGameServer, slowdown: number): Promise<Visit> {
+async function visit(
+  browser: Browser,
+  server: FakeGameServer,
+  prefetched: readonly string[],
+  slowdown: number,
+): Promise<Visit> {
   const page = await browser.newPage({ ...PHONE, hasTouch: true });
   try {
     // The bench runs through tsx, which names the functions handed to the page with a helper.
     await page.addInitScript("window.__name = (f) => f");
     await servePlaceholderTiles(page);
-    await page.goto(server.url, { waitUntil: "networkidle" });
-    await page.getByText(`${COUNT_AFTER_CHAT}Players`).waitFor();
+    await openAndAwaitPrefetch(page, server.url, `${COUNT_AFTER_CHAT}Players`, prefetched);
     await slowDown(page, slowdown);
     const firstOpen = await openTab(page, TABS[0].tab, TABS[0].painted);
     const switches = new Map<string, Opening>();
@@ -202,9 +254,10 @@ async function visit(browser: Browser, server: FakeGameServer, slowdown: number)
 
 async function visitRows(browser: Browser, appDir: string): Promise<BenchRow[]> {
   const server = await startChattyGameServer(appDir);
+  const prefetched = prefetchedPaths(appDir);
   const visits = async (slowdown: number) => {
     const all: Visit[] = [];
-    for (let i = 0; i < VISITS; i++) all.push(await visit(browser, server, slowdown));
+    for (let i = 0; i < VISITS; i++) all.push(await visit(browser, server, prefetched, slowdown));
     const longestTasks = all.map((one) => one.firstOpen.longestTaskMs);
     const slowestSwitch = TABS.map(({ tab }) => {
       const openings = all.map((one) => one.switches.get(tab)!);
@@ -283,8 +336,7 @@ async function firstLoadRows(
   const page = await browser.newPage(PHONE);
   try {
     const scriptsSoFar = recordScripts(page);
-    await page.goto(server.url, { waitUntil: "networkidle" });
-    await page.getByText("1Players").waitFor();
+    await openAndAwaitPrefetch(page, server.url, "1Players", prefetchedPaths(buildDir));
     const named = firstLoadPaths(buildDir);
     const isFirstLoad = (script: Script) => named.has(new URL(script.url).pathname);
     const scripts = await scriptsSoFar();

@@ -41,6 +41,8 @@ export async function buildPage(outDir: string, input: string): Promise<void> {
     build: {
       outDir,
       emptyOutDir: true,
+      // Tells a bench which built file holds which module.
+      manifest: true,
       sourcemap: false,
       chunkSizeWarningLimit: 1024,
       rollupOptions: { input },

@@ -19,14 +19,15 @@ import {
 } from "react";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
 import { DialogOutlet } from "./platform/dialogs";
-import { prefetchablePage } from "./platform/prefetchable_page";
+import { prefetchablePage, prefetchOnceTheFirstScreenIsUp } from "./platform/prefetchable_page";
 import { ToastHost } from "./platform/toast_host";
 import { StatusBar } from "./status_bar";
 import { appTheme, shade } from "./theme";
+import { WebSocketHelper } from "./WebSocketHelper";
 import { MdiIcon } from "./widgets/mdi_icon";
 
-// Leaflet and the chat's field stay out of the first load; they come in idle time, before
-// their tabs are tapped.
+// Leaflet and the chat's field stay out of the first load; they come in idle time once the
+// first list is in, before their tabs are tapped.
 const mapTab = prefetchablePage(() => import("./pages/map_view_page"));
 const chatTab = prefetchablePage(() =>
   import("./pages/chat_page").then(({ ChatPage }) => ({ default: ChatPage })),
@@ -74,8 +75,7 @@ export function KavraGo(): ReactNode {
   const shown = useDeferredValue(selected);
   const page = useMemo(() => tabPages[shown]?.page(), [shown]);
   useEffect(function prefetchLazyTabs() {
-    mapTab.prefetchWhenIdle();
-    chatTab.prefetchWhenIdle();
+    return prefetchOnceTheFirstScreenIsUp([mapTab, chatTab], WebSocketHelper.unlockedPlayersStream);
   }, []);
   return (
     <ThemeProvider theme={appTheme}>

@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { useState, type ComponentType, type ReactNode } from "react";
-import { describe, expect, it, vi } from "vitest";
-import { prefetchablePage } from "./prefetchable_page";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BroadcastStream } from "./broadcast_stream";
+import { prefetchablePage, prefetchOnceTheFirstScreenIsUp } from "./prefetchable_page";
 
 let pagesMade = 0;
 
@@ -56,5 +57,49 @@ describe("prefetchablePage", () => {
     rerender(<Page />);
     expect(screen.getByText(/^map page/)).toBe(shown);
     expect(shown.textContent).toBe(`map page ${pagesMade}`);
+  });
+});
+
+describe("prefetchOnceTheFirstScreenIsUp", () => {
+  afterEach(() => vi.useRealTimers());
+
+  function setUp() {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const firstAnswer = new BroadcastStream<string>();
+    const pages = [vi.fn(), vi.fn()].map((prefetchWhenIdle) => ({
+      Page: MapPage,
+      prefetchWhenIdle,
+    }));
+    const callOff = prefetchOnceTheFirstScreenIsUp(pages, firstAnswer);
+    const prefetches = () =>
+      pages.map((page) => vi.mocked(page.prefetchWhenIdle).mock.calls.length);
+    return { firstAnswer, callOff, prefetches };
+  }
+
+  it("waits for the first answer, then fetches every page once, whatever comes after", async () => {
+    const { firstAnswer, prefetches } = setUp();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(prefetches()).toEqual([0, 0]);
+    firstAnswer.publish("teams");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefetches()).toEqual([1, 1]);
+    expect(firstAnswer.hasListeners).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(prefetches()).toEqual([1, 1]);
+  });
+
+  it("stops waiting for an answer that does not come", async () => {
+    const { firstAnswer, prefetches } = setUp();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(prefetches()).toEqual([1, 1]);
+    expect(firstAnswer.hasListeners).toBe(false);
+  });
+
+  it("fetches nothing once called off", async () => {
+    const { firstAnswer, callOff, prefetches } = setUp();
+    callOff();
+    expect(firstAnswer.hasListeners).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(prefetches()).toEqual([0, 0]);
   });
 });

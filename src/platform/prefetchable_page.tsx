@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import type { Detach } from "./broadcast_stream";
 
 export interface PrefetchablePage {
   /** Shows the page, at once if its code is in, else once it has come. */
@@ -52,4 +53,30 @@ export function prefetchablePage(
     Page,
     prefetchWhenIdle: () => afterPaintWhenIdle(() => void loadOnce().catch(() => undefined)),
   };
+}
+
+/** Without a first answer the loading view is the first screen, up for good. */
+const FIRST_SCREEN_WITHOUT_ANSWER_MS = 3_000;
+
+/**
+ * Fetches the pages' code in idle time once the first screen is up: after the first value of
+ * `firstAnswer` (what the first screen waits for) has been painted, or a while after the start
+ * if none comes. Fetched sooner, the code would share a slow network with that answer.
+ * Returns a function that calls the fetch off if it has not started.
+ */
+export function prefetchOnceTheFirstScreenIsUp(
+  pages: readonly PrefetchablePage[],
+  firstAnswer: { listen(onData: () => void): Detach },
+): Detach {
+  const prefetch = () => {
+    callOff();
+    for (const page of pages) page.prefetchWhenIdle();
+  };
+  const detach = firstAnswer.listen(prefetch);
+  const timer = setTimeout(prefetch, FIRST_SCREEN_WITHOUT_ANSWER_MS);
+  function callOff(): void {
+    detach();
+    clearTimeout(timer);
+  }
+  return callOff;
 }
