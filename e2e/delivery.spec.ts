@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { e2eDist } from "./support/e2e_dist";
 import { PHONE } from "./support/phone";
 import {
   NEARBY_SPAWN,
@@ -145,5 +146,67 @@ test("once visited, the app and the map tiles it showed open with the server gon
   });
   expect(cached.some((url) => url.includes("/v4/"))).toBe(true);
   expect(cached.filter((url) => url.includes("/socket.io/"))).toEqual([]);
+  await context.close();
+});
+
+/** The states of the browser's service worker versions, oldest first, watched from outside the app. */
+async function workerVersions(context: BrowserContext): Promise<() => string[]> {
+  const states = new Map<number, string>();
+  const session = await context.newCDPSession(await context.newPage());
+  session.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+    for (const version of versions) states.set(Number(version.versionId), version.status);
+  });
+  await session.send("ServiceWorker.enable");
+  return () => [...states].sort(([a], [b]) => a - b).map(([, state]) => state);
+}
+
+test("a new version takes over at the next start, never in a page that is running", async ({
+  browser,
+}) => {
+  // The two builds differ in the map's provider credit, which only the second one shows.
+  server = await startGameServer();
+  const credit = (page: Page) => page.locator(".leaflet-control-attribution");
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  const versions = await workerVersions(context);
+  const running = await context.newPage();
+  await running.goto(server.url);
+  await running.evaluate(() => navigator.serviceWorker.ready);
+  await running.reload();
+  await running.evaluate(() => {
+    navigator.serviceWorker.addEventListener("controllerchange", () =>
+      Object.assign(window, { controllerChanged: true }),
+    );
+  });
+
+  // Deployed as a new version is: the server restarts on its address with the new build.
+  const { port } = new URL(server.url);
+  await server.close();
+  server = await startGameServer({ staticDir: e2eDist("credited"), port: Number(port) });
+  await running.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  await expect.poll(versions).toEqual(["activated", "installed"]);
+
+  const showsTheOldVersion = async () => {
+    await tab(running, "Map").click();
+    await expect(running.locator(".leaflet-container")).toBeVisible();
+    await expect(credit(running)).toHaveCount(0);
+  };
+  await showsTheOldVersion();
+  expect(
+    await running.evaluate(async () => ({
+      controlledByTheOldVersion:
+        navigator.serviceWorker.controller === (await navigator.serviceWorker.ready).active,
+      controllerChanged: "controllerChanged" in window,
+    })),
+  ).toEqual({ controlledByTheOldVersion: true, controllerChanged: false });
+  await running.reload();
+  await showsTheOldVersion();
+  expect(versions()).toEqual(["activated", "installed"]);
+
+  await running.close();
+  await expect.poll(versions).toEqual(["redundant", "activated"]);
+  const started = await context.newPage();
+  await started.goto(server.url);
+  await tab(started, "Map").click();
+  await expect(credit(started)).toHaveText("© Test Tile Makers");
   await context.close();
 });
