@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { wildPlayerAt, wildPowerUpAt } from "../src/testing/game_payloads";
 import { fixAt } from "../src/testing/position_fix";
 import {
   insidePlayArea,
@@ -11,8 +12,6 @@ import {
   turnWheel,
   view,
   viewsUntilSettled,
-  wildPlayerJson,
-  wildPowerUpJson,
   type View,
 } from "./harness/map_driver";
 
@@ -194,8 +193,8 @@ test.describe("markers", () => {
     const spot = { lat: 52.01, lng: 4.36 };
     // Leaflet would put the southern pin on top; the list says the northern one.
     await publishSpawns(page, [
-      wildPowerUpJson("South", spot.lat - 0.00002, spot.lng),
-      wildPowerUpJson("North", spot.lat, spot.lng),
+      wildPowerUpAt("South", spot.lat - 0.00002, spot.lng),
+      wildPowerUpAt("North", spot.lat, spot.lng),
     ]);
     await expect(page.getByRole("button", { name: "Power-up North" })).toBeVisible();
     const onScreen = await screenPoint(page, spot);
@@ -209,9 +208,9 @@ test.describe("markers", () => {
   test("a new list redraws only the pins that changed, and a fix moves one box", async ({
     page,
   }) => {
-    const anna = wildPlayerJson("Anna", 52.0, 4.35);
-    const bram = wildPlayerJson("Bram", 52.005, 4.355);
-    const twin = wildPowerUpJson("Burst spawn", 52.01, 4.36);
+    const anna = wildPlayerAt("Anna", 52.0, 4.35);
+    const bram = wildPlayerAt("Bram", 52.005, 4.355);
+    const twin = wildPowerUpAt("Burst spawn", 52.01, 4.36);
     await openMap(page);
     await publishSpawns(page, [anna, bram, twin, twin]);
     await publishFix(page, 52.015, 4.365);
@@ -245,10 +244,10 @@ test.describe("markers", () => {
 
     // Bram captured and back elsewhere, one twin captured, Anna now a libero, one newcomer.
     await publishSpawns(page, [
-      wildPlayerJson("Anna", 52.0, 4.35, "Libero"),
+      wildPlayerAt("Anna", 52.0, 4.35, "Libero"),
       twin,
-      wildPlayerJson("Bram", 52.006, 4.355),
-      wildPlayerJson("Dirk", 52.02, 4.37),
+      wildPlayerAt("Bram", 52.006, 4.355),
+      wildPlayerAt("Dirk", 52.02, 4.37),
     ]);
     await expect(page.getByRole("button", { name: "Dirk" })).toBeVisible();
     expect(await firstLists()).toEqual(["new", "2", "new", "new", "4"]);
@@ -293,7 +292,7 @@ test.describe("markers", () => {
       })
       .toEqual({ width: 200, height: 100, offCentreX: 0, offCentreY: 0 });
 
-    await publishSpawns(page, [wildPlayerJson("Anna", 52.01, 4.36)]);
+    await publishSpawns(page, [wildPlayerAt("Anna", 52.01, 4.36)]);
     const pin = page.getByRole("button", { name: "Anna" });
     await expect(pin).toBeVisible();
     await expect
@@ -349,7 +348,7 @@ test.describe("markers", () => {
   test("the own position blinks on when the number of spawns changes", async ({ page }) => {
     const icon = await showOwnPosition(page);
     await icon.evaluate((element) => element.setAttribute("data-first-drawn", ""));
-    await publishSpawns(page, [wildPlayerJson("Anna", 52.02, 4.35)]);
+    await publishSpawns(page, [wildPlayerAt("Anna", 52.02, 4.35)]);
     await expect(page.getByRole("button", { name: "Anna" })).toBeVisible();
     await expect(page.locator("[data-first-drawn]")).toHaveCount(1);
   });

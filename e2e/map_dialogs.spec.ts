@@ -1,19 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
 import { LocationHelper } from "../src/LocationHelper";
 import { GeoPoint } from "../src/model/GeoPoint";
-import type { FakeGameServer } from "./support/fake_game_server";
-import {
-  openMap,
-  PHONE,
-  servePlaceholderTiles,
-  startSpawnServer,
-  wildPlayerJson,
-  wildPowerUpJson,
-} from "./harness/map_driver";
+import { wildPlayerAt, wildPowerUpAt } from "../src/testing/game_payloads";
+import type { RecordingGameServer } from "../src/testing/recording_game_server";
+import { openMap, PHONE, servePlaceholderTiles, startSpawnServer } from "./harness/map_driver";
 
 const PHONE_AT = { latitude: 52.0089704, longitude: 4.3611183 };
-const ANNA = wildPlayerJson("Anna de Vries", 52.0102, 4.3625, "Setter");
-const BURST = wildPowerUpJson("Burst spawn", 52.0072, 4.3584, "Spawns players around you");
+const ANNA = wildPlayerAt("Anna de Vries", 52.0102, 4.3625, "Setter");
+const BURST = wildPowerUpAt("Burst spawn", 52.0072, 4.3584, "Spawns players around you");
 
 test.use({
   viewport: PHONE,
@@ -21,7 +15,7 @@ test.use({
   permissions: ["geolocation"],
 });
 
-let server: FakeGameServer;
+let server: RecordingGameServer;
 
 test.beforeEach(async ({ page }) => {
   server = await startSpawnServer([ANNA, BURST]);

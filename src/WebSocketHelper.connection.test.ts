@@ -1,16 +1,16 @@
 import { afterAll, expect, test, vi } from "vitest";
 import {
-  startLoopbackGameServer,
+  startRecordingGameServer,
   unusedPort,
-  type LoopbackGameServer,
-} from "./testing/loopback_game_server";
+  type RecordingGameServer,
+} from "./testing/recording_game_server";
 import { settings as testSettings } from "./testing/test_settings";
 import { WebSocketHelper } from "./WebSocketHelper";
 
 vi.mock("./config", () => import("./testing/test_settings"));
 
 const log = vi.spyOn(console, "log").mockImplementation(() => {});
-let server: LoopbackGameServer | undefined;
+let server: RecordingGameServer | undefined;
 
 afterAll(async () => {
   await server?.close();
@@ -37,7 +37,7 @@ test("a request made before the server is up arrives once it is, and each status
   WebSocketHelper.getUnlockedPlayers();
   await untilLogged(/^Socket status: connect error: \S/);
 
-  server = await startLoopbackGameServer(port);
+  server = await startRecordingGameServer({ port });
   expect(await server.receivedCount(1)).toEqual([{ event: "get unlocked players", payload: "{}" }]);
 
   (await server.client).disconnect();

@@ -1,6 +1,6 @@
 import { afterAll, expect, test, vi } from "vitest";
 import { ChatHelper } from "./ChatHelper";
-import { nextValue, startLoopbackGameServer } from "./testing/loopback_game_server";
+import { nextValue, startRecordingGameServer } from "./testing/recording_game_server";
 import { settings as testSettings } from "./testing/test_settings";
 import { WebSocketHelper } from "./WebSocketHelper";
 
@@ -8,7 +8,7 @@ vi.mock("./config", () => import("./testing/test_settings"));
 
 const TOKEN = "ya29.kept-in-memory-only";
 const log = vi.spyOn(console, "log").mockImplementation(() => {});
-const server = await startLoopbackGameServer();
+const server = await startRecordingGameServer();
 
 afterAll(async () => {
   await server.close();

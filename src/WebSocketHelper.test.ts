@@ -14,9 +14,9 @@ import { Toast } from "./platform/toast";
 import { chatJson, teamJson, wildPlayerJson, wildPowerUpJson } from "./testing/game_payloads";
 import {
   nextValue,
-  startLoopbackGameServer,
-  type LoopbackGameServer,
-} from "./testing/loopback_game_server";
+  startRecordingGameServer,
+  type RecordingGameServer,
+} from "./testing/recording_game_server";
 import { settings as testSettings } from "./testing/test_settings";
 import { WebSocketHelper } from "./WebSocketHelper";
 
@@ -36,7 +36,7 @@ function teamSummary(team: Team): string {
   return `${team.shortName} ${team.name} (${team.coach}): ${team.players.map((p) => `${p.name}/${p.position}`).join(", ")}`;
 }
 
-let server: LoopbackGameServer;
+let server: RecordingGameServer;
 let client: Socket;
 // The chat log is another service's; here it is enough to see what is handed to it.
 const chatLines = new BroadcastStream<Message>();
@@ -44,7 +44,7 @@ const chatLines = new BroadcastStream<Message>();
 beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(ChatHelper, "addMesssage").mockImplementation((message) => chatLines.publish(message));
-  server = await startLoopbackGameServer();
+  server = await startRecordingGameServer();
   testSettings.gameServerUrl = server.url;
   WebSocketHelper.init();
   client = await server.client;

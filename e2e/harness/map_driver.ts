@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
 import { insidePlayAreaBox, PLAY_AREA_BOX, START_CENTRE } from "../../src/core/play_area";
 import { drawPlaceholderTile, parseTilePath } from "../../server/tiles";
-import { startFakeGameServer, type FakeGameServer } from "../support/fake_game_server";
+import type { RecordingGameServer } from "../../src/testing/recording_game_server";
+import { startFakeGameServer } from "../support/fake_game_server";
 
 /** Node-side helpers for driving e2e/harness/map.html. */
 
@@ -33,13 +34,13 @@ export async function servePlaceholderTiles(page: Page): Promise<string[]> {
 }
 
 /** A loopback game server that answers every "get active spawns" with `spawns`. */
-export function startSpawnServer(spawns: readonly object[]): Promise<FakeGameServer> {
+export function startSpawnServer(spawns: readonly object[]): Promise<RecordingGameServer> {
   return startFakeGameServer((socket) => {
     socket.on("get active spawns", () => socket.emit("active spawns", JSON.stringify(spawns)));
   });
 }
 
-export async function openMap(page: Page, server?: FakeGameServer): Promise<void> {
+export async function openMap(page: Page, server?: RecordingGameServer): Promise<void> {
   const port = process.env["HARNESS_PORT"] ?? "5199";
   const query = server ? `?server=${encodeURIComponent(server.url)}` : "";
   await page.goto(`http://localhost:${port}/e2e/harness/map.html${query}`);
@@ -86,12 +87,4 @@ export function screenPoint(page: Page, point: { lat: number; lng: number }) {
     const box = map.getContainer().getBoundingClientRect();
     return { x: box.left + x, y: box.top + y };
   }, point);
-}
-
-export function wildPlayerJson(name: string, lat: number, lon: number, position = "Setter") {
-  return { latLon: { lat, lon }, player: { name, position } };
-}
-
-export function wildPowerUpJson(name: string, lat: number, lon: number, description = "Helps") {
-  return { latLon: { lat, lon }, powerUp: { name, description } };
 }

@@ -16,6 +16,20 @@ export function wildPowerUpJson(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** A wild player called `name` standing at `lat`, `lon`. */
+export function wildPlayerAt(name: string, lat: number, lon: number, position = "Setter") {
+  return wildPlayerJson({ latLon: { lat, lon }, player: { name, position } });
+}
+
+/** A power-up called `name` waiting at `lat`, `lon`. */
+export function wildPowerUpAt(name: string, lat: number, lon: number, description?: string) {
+  const { powerUp } = wildPowerUpJson();
+  return wildPowerUpJson({
+    latLon: { lat, lon },
+    powerUp: { name, description: description ?? powerUp.description },
+  });
+}
+
 export function teamJson(overrides: Record<string, unknown> = {}) {
   return {
     shortName: "H1",

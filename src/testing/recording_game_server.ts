@@ -1,4 +1,4 @@
-import { createServer, type Server as HttpServer } from "node:http";
+import { createServer, type RequestListener } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server, type Socket } from "socket.io";
 import type { BroadcastStream } from "../platform/broadcast_stream";
@@ -8,10 +8,11 @@ export interface ReceivedEvent {
   readonly payload: unknown;
 }
 
-/** A real socket.io server on 127.0.0.1 that records what the app sends. */
-export interface LoopbackGameServer {
+/** A real socket.io server on 127.0.0.1 that plays the game server's part and records what it is sent. */
+export interface RecordingGameServer {
   readonly url: string;
   readonly port: number;
+  readonly io: Server;
   /** Every event received from any client, in arrival order. */
   readonly received: readonly ReceivedEvent[];
   /** The first client connection. */
@@ -20,11 +21,26 @@ export interface LoopbackGameServer {
   connections(count: number): Promise<readonly Socket[]>;
   /** Resolves once `count` events have been received in all. */
   receivedCount(count: number): Promise<readonly ReceivedEvent[]>;
+  /** Resolves once `count` events named `event` have been received, with all of them. */
+  waitFor(event: string, count?: number): Promise<readonly ReceivedEvent[]>;
   close(): Promise<void>;
 }
 
-export async function startLoopbackGameServer(port = 0): Promise<LoopbackGameServer> {
-  const http: HttpServer = createServer();
+export interface RecordingOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** Scripts the server's side of each new connection. */
+  readonly onConnection?: (socket: Socket) => void;
+  /** Answers the plain HTTP requests, such as the app's own files. */
+  readonly http?: RequestListener;
+}
+
+const WAIT_MS = 10_000;
+
+export async function startRecordingGameServer(
+  options: RecordingOptions = {},
+): Promise<RecordingGameServer> {
+  const http = createServer(options.http);
   const io = new Server(http);
   const received: ReceivedEvent[] = [];
   const sockets: Socket[] = [];
@@ -39,36 +55,59 @@ export async function startLoopbackGameServer(port = 0): Promise<LoopbackGameSer
         wakeAll();
       });
       sockets.push(socket);
+      options.onConnection?.(socket);
       wakeAll();
       resolve(socket);
     });
   });
-  const until = <T>(ready: () => T | undefined): Promise<T> =>
-    new Promise((resolve) => {
+  const until = <T>(ready: () => T | undefined, what: string): Promise<T> =>
+    new Promise((resolve, reject) => {
       const check = () => {
         const value = ready();
         if (value === undefined) return;
         waiters.delete(check);
+        clearTimeout(timer);
         resolve(value);
       };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`no ${what} within ${WAIT_MS} ms; got ${JSON.stringify(received)}`));
+      }, WAIT_MS);
       waiters.add(check);
       check();
     });
-  await new Promise<void>((done) => http.listen(port, "127.0.0.1", done));
-  const bound = (http.address() as AddressInfo).port;
+  await new Promise<void>((done) => http.listen(options.port ?? 0, "127.0.0.1", done));
+  const port = (http.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${bound}`,
-    port: bound,
+    url: `http://127.0.0.1:${port}`,
+    port,
+    io,
     received,
     client,
-    receivedCount(count) {
-      return until(() => (received.length < count ? undefined : received.slice(0, count)));
-    },
     connections(count) {
-      return until(() => (sockets.length < count ? undefined : [...sockets]));
+      return until(
+        () => (sockets.length < count ? undefined : [...sockets]),
+        `${count} connections`,
+      );
+    },
+    receivedCount(count) {
+      return until(
+        () => (received.length < count ? undefined : received.slice(0, count)),
+        `${count} events`,
+      );
+    },
+    waitFor(event, count = 1) {
+      return until(() => {
+        const matching = received.filter((r) => r.event === event);
+        return matching.length < count ? undefined : matching;
+      }, `${count}× "${event}"`);
     },
     async close() {
-      await io.close();
+      // A page may still hold a keep-alive or polling connection, which would keep the
+      // listener open past the test's end.
+      const closed = io.close();
+      http.closeAllConnections();
+      await closed;
     },
   };
 }
