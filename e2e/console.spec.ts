@@ -11,6 +11,7 @@ import {
   type RunningGameServer,
 } from "./support/game_server";
 import { serveStatic } from "./support/static_server";
+import { openUnderServiceWorker } from "./support/service_worker";
 import type { GameServerOptions } from "../server/app";
 import { fakeClock } from "../server/test_support";
 
@@ -60,17 +61,12 @@ test("in a browser that has the app's service worker, /admin/ is still the conso
   browser,
 }) => {
   await start();
-  const context = await browser.newContext({ serviceWorkers: "allow" });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const page = await openUnderServiceWorker(browser, server.url, {});
   for (const path of ["/admin", "/admin/"]) {
     await page.goto(`${server.url}${path}`);
     await expect(page.getByRole("heading", { name: "Kavra Go console" })).toBeVisible();
   }
-  await context.close();
+  await page.context().close();
 });
 
 test("a wrong password is refused; an expired session goes back to the sign-in", async ({

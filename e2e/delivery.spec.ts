@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { e2eDist } from "./support/e2e_dist";
 import { PHONE } from "./support/phone";
+import { openUnderServiceWorker } from "./support/service_worker";
 import {
   NEARBY_SPAWN,
   startGameServer,
@@ -115,13 +116,7 @@ test("once visited, the app and the map tiles it showed open with the server gon
   browser,
 }) => {
   server = await startGameServer();
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  // The worker takes over a page at its next start, never the one that installed it.
-  await page.reload();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const page = await openUnderServiceWorker(browser, server.url);
   await tab(page, "Map").click();
   const tile = page.locator("img.leaflet-tile-loaded").first();
   await expect(tile).toBeVisible();
@@ -146,7 +141,7 @@ test("once visited, the app and the map tiles it showed open with the server gon
   });
   expect(cached.some((url) => url.includes("/v4/"))).toBe(true);
   expect(cached.filter((url) => url.includes("/socket.io/"))).toEqual([]);
-  await context.close();
+  await page.context().close();
 });
 
 /** The states of the browser's service worker versions, oldest first, watched from outside the app. */

@@ -6,6 +6,7 @@ import { startFakeTileProvider, type FakeTileProvider } from "../server/test_sup
 import { openMap, PLAY_AREA, servePlaceholderTiles } from "./harness/map_driver";
 import { e2eDist } from "./support/e2e_dist";
 import { startGameServer, type RunningGameServer } from "./support/game_server";
+import { openUnderServiceWorker } from "./support/service_worker";
 
 const GREEN = [0x2e, 0x7d, 0x32, 0xff];
 
@@ -75,12 +76,7 @@ test("the app's offline copy keeps the provider's tiles, never a stand-in for a 
   // Stand-ins are drawn by low-priority threads, which a busy machine serves last.
   test.setTimeout(90_000);
   const busyMachine = { timeout: 30_000 };
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const page = await openUnderServiceWorker(browser, server.url);
   const showMap = async () => {
     await page.getByRole("tab", { name: "Map" }).click();
     await expect(page.locator("img.leaflet-tile-loaded").first()).toBeVisible(busyMachine);
@@ -102,7 +98,7 @@ test("the app's offline copy keeps the provider's tiles, never a stand-in for a 
   await showMap();
   expect(await firstTileColour(page)).toEqual(GREEN);
   await expect.poll(keptTiles, busyMachine).toBeGreaterThan(0);
-  await context.close();
+  await page.context().close();
 });
 
 test("a big screen at a corner of the pan box asks only for tiles the server counts as seen", async ({
