@@ -460,7 +460,8 @@ describe("chat", () => {
   });
 
   it("drops a fast writer's excess lines and tells it once", async () => {
-    const { join } = await play({ chatRate: { count: 3, perMs: 1000 } });
+    // However slowly the server gets through the six lines, they all fall within one window.
+    const { join } = await play({ clock: fakeClock(), chatRate: { count: 3, perMs: 1000 } });
     const writer = await join({ name: "Ann" });
     const reader = await join();
     for (let n = 1; n <= 6; n++) writer.socket.emit("chat message", chatLine("Ann", `line ${n}`));
