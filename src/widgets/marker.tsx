@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { isValidElement, useLayoutEffect, useRef, type ReactNode } from "react";
 import type { GeoPoint } from "../model/GeoPoint";
 
 /**
@@ -63,4 +63,35 @@ export function boxKeys(markers: readonly MapMarker[]): string[] {
     seen.set(marker.identity, repeats + 1);
     return repeats === 0 ? marker.identity : `${marker.identity}#${repeats}`;
   });
+}
+
+interface PlainViewProps {
+  /** Makes the view's element, listeners included; each call gives a new one. */
+  readonly draw: () => HTMLElement;
+}
+
+/**
+ * Content drawn without React. A map holds a thousand pins, and React's work for each would be
+ * most of a redraw, so the marker layer puts the drawn element straight into its box. Anywhere
+ * else React renders it, and it draws the very same element.
+ */
+export function PlainView(props: PlainViewProps): ReactNode {
+  const host = useRef<HTMLDivElement>(null);
+  const { draw } = props;
+  useLayoutEffect(
+    function drawIntoHost() {
+      const element = draw();
+      host.current!.append(element);
+      return () => element.remove();
+    },
+    [draw],
+  );
+  return <div ref={host} style={{ display: "contents" }} />;
+}
+
+/** How to draw `content` without React, if it is a `PlainView`. */
+export function plainDraw(content: ReactNode): (() => HTMLElement) | undefined {
+  return isValidElement<PlainViewProps>(content) && content.type === PlainView
+    ? content.props.draw
+    : undefined;
 }

@@ -1,41 +1,53 @@
 import L from "leaflet";
-import type { GeoPoint } from "../model/GeoPoint";
+import type { ReactNode } from "react";
+import { boxKeys, boxOffset, drawsTheSame, plainDraw, type MapMarker } from "./marker";
 
 function mapWasDragged(map: L.Map): boolean {
   return (map.dragging as unknown as { moved(): boolean }).moved();
 }
 
-interface Placement {
-  readonly latLng: L.LatLng;
+/** A box whose content React renders, through a portal into `element`. */
+export interface ReactBox {
+  readonly key: string;
+  readonly element: HTMLElement;
+  readonly content: ReactNode;
+}
+
+interface Box {
+  readonly element: HTMLDivElement;
+  /** The marker the box was last drawn for. */
+  marker: MapMarker;
+  /** What the box shows: a marker with the same identity keeps what its box already shows. */
+  content: ReactNode;
+  latLng: L.LatLng;
   /** From the point to the box's top left corner. */
-  readonly offset: { readonly left: number; readonly top: number };
+  offset: { readonly left: number; readonly top: number };
+  /** The last box stands apart, on top of all others, placed by a transform of its own. */
+  onTop: boolean | undefined;
 }
 
 /**
+ * The map's marker layer: a box per marker in `container`, in list order, so each box covers
+ * the ones before it (Leaflet's own markers would be stacked by latitude). A new list keeps the
+ * box of every marker that draws the same, and content that can be drawn without React is.
+ *
  * Boxes are stacked in one grid cell and stand by their margins. Boxes placed each on its own
  * (absolutely or by a transform) are each painted apart, and with a thousand of them Chromium
- * spends most of every frame putting those pieces together again.
- */
-function setBoxPosition(box: HTMLElement, position: L.Point, placement: Placement): void {
-  box.style.marginLeft = `${position.x + placement.offset.left}px`;
-  box.style.marginTop = `${position.y + placement.offset.top}px`;
-  box.style.transform = "";
-}
-
-/**
- * The map's marker layer: boxes that React draws into `container`, in list order, so each
- * box covers the ones before it. Leaflet's own markers would be stacked by latitude.
- * The layer only keeps each placed box at its point's position on the map.
+ * spends most of every frame putting those pieces together again. The last box (the own
+ * position) is the exception: on a layer of its own, moved by its transform alone, a new fix
+ * costs neither layout nor paint of the boxes under it.
  */
 export class MarkerLayer extends L.Layer {
   readonly container: HTMLDivElement = document.createElement("div");
-  private readonly placed = new Map<HTMLElement, Placement>();
+  private boxes = new Map<string, Box>();
+  private reactBoxes: readonly ReactBox[] = [];
+  private readonly reactBoxListeners = new Set<() => void>();
   private map: L.Map | undefined;
 
-  constructor() {
+  constructor(markers: readonly MapMarker[]) {
     super();
-    // A click that ends a drag of the map is no tap on the box under the finger.
     this.container.className = "map-marker-layer";
+    // A click that ends a drag of the map is no tap on the box under the finger.
     this.container.addEventListener(
       "click",
       (event) => {
@@ -43,6 +55,7 @@ export class MarkerLayer extends L.Layer {
       },
       true,
     );
+    this.show(markers);
   }
 
   override onAdd(map: L.Map): this {
@@ -66,27 +79,118 @@ export class MarkerLayer extends L.Layer {
     };
   }
 
-  /** Keeps `box` with its top left corner at `offset` from `point` until the returned function is called. */
-  place(
-    box: HTMLElement,
-    point: GeoPoint,
-    offset: { readonly left: number; readonly top: number },
-  ): () => void {
-    const placement = { latLng: L.latLng(point.lat, point.lon), offset };
-    this.placed.set(box, placement);
-    if (this.map) {
-      setBoxPosition(box, this.map.latLngToLayerPoint(placement.latLng).round(), placement);
-    }
-    return () => {
-      if (this.placed.get(box) === placement) this.placed.delete(box);
+  /** The boxes whose content React renders; the same array while those stay the same. */
+  readonly getReactBoxes = (): readonly ReactBox[] => this.reactBoxes;
+
+  readonly subscribeToReactBoxes = (changed: () => void): (() => void) => {
+    this.reactBoxListeners.add(changed);
+    return () => this.reactBoxListeners.delete(changed);
+  };
+
+  /** Draws `markers`, touching only the boxes whose markers changed. */
+  show(markers: readonly MapMarker[]): void {
+    const keys = boxKeys(markers);
+    const before = this.boxes;
+    const after = new Map<string, Box>();
+    markers.forEach((marker, index) => {
+      const key = keys[index]!;
+      const box = before.get(key);
+      after.set(key, box ? this.redraw(box, marker) : this.newBox(marker));
+    });
+    for (const [key, box] of before) if (after.get(key) !== box) box.element.remove();
+    this.boxes = after;
+    this.arrange();
+    this.findReactBoxes();
+  }
+
+  private newBox(marker: MapMarker): Box {
+    const element = document.createElement("div");
+    element.className = "map-marker leaflet-zoom-animated";
+    const box: Box = {
+      element,
+      marker,
+      content: marker.content,
+      latLng: L.latLng(marker.point.lat, marker.point.lon),
+      offset: boxOffset(marker),
+      onTop: undefined,
     };
+    setSize(element, marker);
+    const draw = plainDraw(marker.content);
+    if (draw) element.append(draw());
+    return box;
+  }
+
+  private redraw(box: Box, marker: MapMarker): Box {
+    const before = box.marker;
+    if (drawsTheSame(before, marker)) return box;
+    box.marker = marker;
+    if (before.width !== marker.width || before.height !== marker.height) {
+      setSize(box.element, marker);
+    }
+    box.latLng = L.latLng(marker.point.lat, marker.point.lon);
+    box.offset = boxOffset(marker);
+    this.position(box);
+    if (marker.identity === undefined || marker.identity !== before.identity) {
+      box.content = marker.content;
+      const draw = plainDraw(marker.content);
+      if (draw) box.element.replaceChildren(draw());
+    }
+    return box;
+  }
+
+  /** Puts the boxes in list order, moving only those out of place; the last goes on top. */
+  private arrange(): void {
+    let next = this.container.firstChild;
+    let last: Box | undefined;
+    for (const box of this.boxes.values()) {
+      if (box.element === next) next = next.nextSibling;
+      else this.container.insertBefore(box.element, next);
+      last = box;
+    }
+    for (const box of this.boxes.values()) {
+      const onTop = box === last;
+      if (box.onTop !== onTop) {
+        box.onTop = onTop;
+        box.element.classList.toggle("map-marker-on-top", onTop);
+        this.position(box);
+      }
+    }
+  }
+
+  private findReactBoxes(): void {
+    const now: ReactBox[] = [];
+    for (const [key, box] of this.boxes) {
+      if (!plainDraw(box.content)) now.push({ key, element: box.element, content: box.content });
+    }
+    const same =
+      now.length === this.reactBoxes.length &&
+      now.every((box, index) => {
+        const was = this.reactBoxes[index]!;
+        return box.key === was.key && box.element === was.element && box.content === was.content;
+      });
+    if (same) return;
+    this.reactBoxes = now;
+    for (const changed of this.reactBoxListeners) changed();
   }
 
   private update(): void {
+    for (const box of this.boxes.values()) this.position(box);
+  }
+
+  private position(box: Box): void {
     const map = this.map;
     if (!map) return;
-    for (const [box, placement] of this.placed) {
-      setBoxPosition(box, map.latLngToLayerPoint(placement.latLng).round(), placement);
+    const { x, y } = map.latLngToLayerPoint(box.latLng).round();
+    const left = x + box.offset.left;
+    const top = y + box.offset.top;
+    const style = box.element.style;
+    if (box.onTop) {
+      style.margin = "0px";
+      style.transform = `translate(${left}px, ${top}px)`;
+    } else {
+      style.marginLeft = `${left}px`;
+      style.marginTop = `${top}px`;
+      style.transform = "";
     }
   }
 
@@ -102,10 +206,17 @@ export class MarkerLayer extends L.Layer {
       .subtract(map.getSize().divideBy(2))
       .add(L.DomUtil.getPosition(map.getPane("mapPane")!))
       .round();
-    for (const [box, { latLng }] of this.placed) {
-      const from = map.latLngToLayerPoint(latLng).round();
-      const to = map.project(latLng, event.zoom).subtract(pixelOrigin).round();
-      box.style.transform = `translate(${to.x - from.x}px, ${to.y - from.y}px)`;
+    for (const box of this.boxes.values()) {
+      const from = map.latLngToLayerPoint(box.latLng).round();
+      const to = map.project(box.latLng, event.zoom).subtract(pixelOrigin).round();
+      box.element.style.transform = box.onTop
+        ? `translate(${to.x + box.offset.left}px, ${to.y + box.offset.top}px)`
+        : `translate(${to.x - from.x}px, ${to.y - from.y}px)`;
     }
   }
+}
+
+function setSize(element: HTMLElement, marker: MapMarker): void {
+  element.style.width = `${marker.width}px`;
+  element.style.height = `${marker.height}px`;
 }

@@ -1,6 +1,5 @@
-import type { ReactNode } from "react";
 import type { Spawn } from "../model/Spawn";
-import type { MapMarker } from "./marker";
+import { PlainView, type MapMarker } from "./marker";
 
 /** An asset path ending in its folder names no picture. */
 function namesPicture(picture: string): boolean {
@@ -25,38 +24,38 @@ function pictureClass(picture: string): string {
   return name;
 }
 
+interface PinProps {
+  readonly picture: string;
+  readonly label: string;
+  readonly name: string;
+  readonly onTap: () => void;
+}
+
 /**
  * The whole box takes the tap, also where the picture leaves it transparent. One element
  * per pin with its picture as the background, since a map may hold a thousand of them and an
  * image element costs a load event each. The pictures are larger than their boxes, so fitting
  * them in is scaling them down.
  */
-function SpawnPin(props: {
-  picture: string;
-  label: string;
-  name: string;
-  onTap: () => void;
-}): ReactNode {
+function drawPin(props: PinProps): HTMLElement {
   const { picture, label, name, onTap } = props;
+  const pin = document.createElement("div");
+  pin.className = namesPicture(picture) ? `spawn-pin ${pictureClass(picture)}` : "spawn-pin";
+  pin.setAttribute("role", "button");
+  pin.tabIndex = 0;
+  pin.setAttribute("aria-label", label);
   const tap = () => {
     console.log("Tapped on " + name);
     onTap();
   };
-  return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      className={namesPicture(picture) ? `spawn-pin ${pictureClass(picture)}` : "spawn-pin"}
-      onClick={tap}
-      onKeyDown={(event) => {
-        if (event.key !== "Enter" && event.key !== " ") return;
-        // A space would otherwise scroll the page, or pan the map, under the dialog.
-        event.preventDefault();
-        tap();
-      }}
-    />
-  );
+  pin.addEventListener("click", tap);
+  pin.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    // A space would otherwise scroll the page, or pan the map, under the dialog.
+    event.preventDefault();
+    tap();
+  });
+  return pin;
 }
 
 /**
@@ -79,6 +78,6 @@ export function spawnPinMarker(
     height: box.height,
     anchor: "bottomCenter",
     identity: JSON.stringify(spawn),
-    content: <SpawnPin picture={picture} label={`${kind} ${name}`} name={name} onTap={onTap} />,
+    content: <PlainView draw={() => drawPin({ picture, label: `${kind} ${name}`, name, onTap })} />,
   };
 }

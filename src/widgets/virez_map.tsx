@@ -1,12 +1,12 @@
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./virez_map.css";
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { settings } from "../config";
 import { START_CENTRE as START } from "../core/play_area";
 import { GeoPoint } from "../model/GeoPoint";
-import { boxKeys, boxOffset, drawsTheSame, type MapMarker } from "./marker";
+import type { MapMarker } from "./marker";
 import { MarkerLayer } from "./marker_layer";
 import { PanBoxedMap } from "./pan_boxed_map";
 
@@ -51,7 +51,8 @@ export function VirezMap(props: {
   readonly centre?: GeoPoint;
 }): ReactNode {
   const mapElement = useRef<HTMLDivElement>(null);
-  const [markerLayer] = useState(() => new MarkerLayer());
+  // Drawn from the start, so the first frame has the content React renders into the boxes.
+  const [markerLayer] = useState(() => new MarkerLayer(props.markers));
   const [centre] = useState(() => props.centre ?? START_CENTRE);
 
   useLayoutEffect(
@@ -71,46 +72,16 @@ export function VirezMap(props: {
     [markerLayer, centre],
   );
 
-  const keys = boxKeys(props.markers);
+  const { markers } = props;
+  useLayoutEffect(() => markerLayer.show(markers), [markerLayer, markers]);
+  const reactBoxes = useSyncExternalStore(
+    markerLayer.subscribeToReactBoxes,
+    markerLayer.getReactBoxes,
+  );
+
   return (
     <div ref={mapElement} style={fill}>
-      {createPortal(
-        props.markers.map((marker, index) => (
-          <MarkerBox key={keys[index]} marker={marker} layer={markerLayer} />
-        )),
-        markerLayer.container,
-      )}
+      {reactBoxes.map((box) => createPortal(box.content, box.element, box.key))}
     </div>
   );
-}
-
-interface MarkerBoxProps {
-  readonly marker: MapMarker;
-  readonly layer: MarkerLayer;
-}
-
-/** A box that draws what it drew before is skipped, so a new list touches only what changed. */
-const MarkerBox = memo(function MarkerBox(props: MarkerBoxProps): ReactNode {
-  const { marker, layer } = props;
-  const box = useRef<HTMLDivElement>(null);
-  const { left, top } = boxOffset(marker);
-  useLayoutEffect(
-    function placeOnMap() {
-      return layer.place(box.current!, marker.point, { left, top });
-    },
-    [layer, marker.point, left, top],
-  );
-  return (
-    <div
-      ref={box}
-      className="map-marker leaflet-zoom-animated"
-      style={{ width: marker.width, height: marker.height }}
-    >
-      {marker.content}
-    </div>
-  );
-}, sameBox);
-
-function sameBox(before: MarkerBoxProps, after: MarkerBoxProps): boolean {
-  return before.layer === after.layer && drawsTheSame(before.marker, after.marker);
 }
