@@ -81,9 +81,12 @@ describe("prefetchOnceTheFirstScreenIsUp", () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(prefetches()).toEqual([0, 0]);
     firstAnswer.publish("teams");
-    await vi.advanceTimersByTimeAsync(0);
-    expect(prefetches()).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(prefetches()).toEqual([0, 0]);
     expect(firstAnswer.hasListeners).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(prefetches()).toEqual([1, 1]);
+    firstAnswer.publish("teams again");
     await vi.advanceTimersByTimeAsync(10_000);
     expect(prefetches()).toEqual([1, 1]);
   });
@@ -95,8 +98,15 @@ describe("prefetchOnceTheFirstScreenIsUp", () => {
     expect(firstAnswer.hasListeners).toBe(false);
   });
 
-  it("fetches nothing once called off", async () => {
+  it.each([
+    { when: "before the first answer", answered: false },
+    { when: "while the first answer settles", answered: true },
+  ])("fetches nothing once called off $when", async ({ answered }) => {
     const { firstAnswer, callOff, prefetches } = setUp();
+    if (answered) {
+      firstAnswer.publish("teams");
+      await vi.advanceTimersByTimeAsync(100);
+    }
     callOff();
     expect(firstAnswer.hasListeners).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);

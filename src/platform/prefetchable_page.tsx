@@ -57,11 +57,16 @@ export function prefetchablePage(
 
 /** Without a first answer the loading view is the first screen, up for good. */
 const FIRST_SCREEN_WITHOUT_ANSWER_MS = 3_000;
+/**
+ * A frame reaches the screen a while after the page has drawn it, and the code's requests,
+ * short as they are, would otherwise still belong to the first screen.
+ */
+const SETTLE_AFTER_FIRST_ANSWER_MS = 500;
 
 /**
- * Fetches the pages' code in idle time once the first screen is up: after the first value of
- * `firstAnswer` (what the first screen waits for) has been painted, or a while after the start
- * if none comes. Fetched sooner, the code would share a slow network with that answer.
+ * Fetches the pages' code in idle time once the first screen is up: shortly after the first
+ * value of `firstAnswer` (what the first screen waits for), or a while after the start if none
+ * comes. Fetched sooner, the code would share a slow network with that answer and its frame.
  * Returns a function that calls the fetch off if it has not started.
  */
 export function prefetchOnceTheFirstScreenIsUp(
@@ -69,14 +74,19 @@ export function prefetchOnceTheFirstScreenIsUp(
   firstAnswer: { listen(onData: () => void): Detach },
 ): Detach {
   const prefetch = () => {
-    callOff();
     for (const page of pages) page.prefetchWhenIdle();
   };
-  const detach = firstAnswer.listen(prefetch);
-  const timer = setTimeout(prefetch, FIRST_SCREEN_WITHOUT_ANSWER_MS);
-  function callOff(): void {
+  let timer = setTimeout(() => {
+    detach();
+    prefetch();
+  }, FIRST_SCREEN_WITHOUT_ANSWER_MS);
+  const detach = firstAnswer.listen(() => {
     detach();
     clearTimeout(timer);
-  }
-  return callOff;
+    timer = setTimeout(prefetch, SETTLE_AFTER_FIRST_ANSWER_MS);
+  });
+  return () => {
+    detach();
+    clearTimeout(timer);
+  };
 }
