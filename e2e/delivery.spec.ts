@@ -161,12 +161,9 @@ test("a new version takes over at the next start, never in a page that is runnin
   // The two builds differ in the map's provider credit, which only the second one shows.
   server = await startGameServer();
   const credit = (page: Page) => page.locator(".leaflet-control-attribution");
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  const running = await openUnderServiceWorker(browser, server.url);
+  const context = running.context();
   const versions = await workerVersions(context);
-  const running = await context.newPage();
-  await running.goto(server.url);
-  await running.evaluate(() => navigator.serviceWorker.ready);
-  await running.reload();
   await running.evaluate(() => {
     navigator.serviceWorker.addEventListener("controllerchange", () =>
       Object.assign(window, { controllerChanged: true }),
