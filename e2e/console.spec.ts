@@ -72,16 +72,16 @@ test("in a browser that has the app's service worker, /admin/ is still the conso
 test("a wrong password is refused; an expired session goes back to the sign-in", async ({
   browser,
 }) => {
-  await start({ adminSessionMs: 8000 });
+  const clock = fakeClock();
+  await start({ clock, adminSessionMs: 8000 });
   const wrong = await openConsole(browser, "guess");
   await expect(wrong.getByRole("alert")).toHaveText("Wrong password.");
   await wrong.context().close();
 
   const page = await openConsole(browser);
   await expect(page.getByLabel("Club progress")).toHaveText("0/54 unlocked");
-  await expect(page.getByText("Your session has ended; sign in again.")).toBeVisible({
-    timeout: 15_000,
-  });
+  clock.tick(8000);
+  await expect(page.getByText("Your session has ended; sign in again.")).toBeVisible();
   await expect(page.getByLabel("Password")).toBeVisible();
 });
 

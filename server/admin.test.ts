@@ -168,24 +168,34 @@ describe("console access", () => {
   });
 
   it("makes an address wait after too many wrong passwords, even for the right one", async () => {
-    const server = await serve({ adminSignInLimit: { count: 3, perMs: 60_000 } });
+    const clock = fakeClock();
+    const server = await serve({ clock, adminSignInLimit: { count: 3, perMs: 60_000 } });
     for (let attempt = 0; attempt < 3; attempt++) {
       expect((await post(server, "/admin/api/session", { password: "guess" })).status).toBe(401);
     }
     const blocked = await post(server, "/admin/api/session", { password: PASSWORD });
     expect(blocked.status).toBe(429);
-    expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(55);
+    expect(blocked.headers.get("retry-after")).toBe("60");
     expect(await blocked.json()).toMatchObject({
       error: "Too many wrong passwords: try again in 1 minute.",
     });
     expect(blocked.headers.getSetCookie()).toEqual([]);
+    clock.tick(60_000);
+    expect((await post(server, "/admin/api/session", { password: PASSWORD })).status).toBe(200);
   });
 
   it("ends a session when it expires: requests refused, live connection closed", async () => {
-    const server = await serve({ adminSessionMs: 800 });
+    const clock = fakeClock();
+    const server = await serve({ clock, adminSessionMs: 800 });
     const cookie = await signIn(server);
     const live = await ConsoleClient.open(server, cookie);
-    await new Promise((resolve) => live.socket.once("disconnect", resolve));
+    const closed = new Promise((resolve) => live.socket.once("disconnect", resolve));
+    clock.tick(799);
+    expect((await post(server, "/admin/api/spawning", { paused: false }, { cookie })).status).toBe(
+      200,
+    );
+    clock.tick(1);
+    await closed;
     const response = await post(server, "/admin/api/spawning", { paused: true }, { cookie });
     expect(response.status).toBe(401);
     expect(await namespaceRefusal(server, cookie)).toBe("Sign in first.");

@@ -39,6 +39,8 @@ export interface AdminConsoleParts {
   readonly rosterFile: string;
   readonly databaseFile: string;
   readonly playersOnline: () => number;
+  /** The server's time, on the clock the game's spawns leave by. */
+  readonly now: () => number;
 }
 
 /** The organiser's view of the game and the changes only the organiser may make. */
@@ -50,7 +52,7 @@ export class AdminConsole {
   state(): ConsoleState {
     const { game } = this.parts;
     return {
-      serverTime: Date.now(),
+      serverTime: this.parts.now(),
       progress: game.progressText,
       teams: game.teamProgress,
       playersOnline: this.parts.playersOnline(),

@@ -2,6 +2,7 @@ import type { Namespace, Server } from "socket.io";
 import type { ConsoleState } from "../admin/console_state";
 import type { ClientEvents, ServerEvents } from "../src/core/game_events";
 import { cookieValue, SESSION_COOKIE, type AdminSessions } from "./admin_auth";
+import type { Clock } from "./clock";
 
 export const CONSOLE_NAMESPACE = "/admin";
 const COALESCE_MS = 50;
@@ -20,6 +21,7 @@ export function serveConsoleNamespace(
   io: Server<ClientEvents, ServerEvents>,
   sessions: AdminSessions,
   state: () => ConsoleState,
+  clock: Clock,
 ): ConsoleFeed {
   // The players' event names do not apply here.
   const consoles = io.of(CONSOLE_NAMESPACE) as unknown as Namespace;
@@ -31,8 +33,8 @@ export function serveConsoleNamespace(
     const expiresAt = sessions.expiresAt(token);
     if (expiresAt === undefined) return next(new Error("Sign in first."));
     socket.data.session = token;
-    const ending = setTimeout(() => socket.disconnect(true), expiresAt - Date.now());
-    socket.on("disconnect", () => clearTimeout(ending));
+    const ending = clock.setTimeout(() => socket.disconnect(true), expiresAt - clock.now());
+    socket.on("disconnect", () => clock.clearTimeout(ending));
     next();
   });
   consoles.on("connection", (socket) => socket.emit("console state", JSON.stringify(state())));

@@ -77,7 +77,7 @@ export interface GameServerOptions
   readonly adminSessionMs?: number;
   /** Wrong console passwords an address may try before it has to wait. */
   readonly adminSignInLimit?: RateLimit;
-  /** The game's timers and the time its rate limits count in. Default the real clock. */
+  /** The game's timers, the console sessions' and the time the rate limits count in. Default the real clock. */
   readonly clock?: Clock;
 }
 
@@ -242,7 +242,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
     clock: settings.clock,
     onChange: () => consoleFeed?.changed(),
   });
-  const sessions = new AdminSessions(settings.adminSessionMs);
+  const sessions = new AdminSessions(settings.adminSessionMs, settings.clock.now);
   const adminConsole = new AdminConsole({
     game,
     store,
@@ -250,6 +250,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
     rosterFile: settings.rosterFile,
     databaseFile: settings.databaseFile,
     playersOnline: (): number => io.of("/").sockets.size,
+    now: settings.clock.now,
   });
 
   const http = createServer(
@@ -262,7 +263,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
           ? {
               password: settings.adminPassword,
               sessions,
-              limiter: new SignInLimiter(settings.adminSignInLimit),
+              limiter: new SignInLimiter(settings.adminSignInLimit, settings.clock.now),
               console: adminConsole,
               staticDir: settings.staticDir,
               origins,
@@ -292,7 +293,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   // socket.io answers its own requests ahead of the route handler; this listener runs first.
   http.prependListener("request", onEveryResponse(securityHeaders(settings.tileOrigins)));
   if (settings.adminPassword) {
-    consoleFeed = serveConsoleNamespace(io, sessions, () => adminConsole.state());
+    consoleFeed = serveConsoleNamespace(io, sessions, () => adminConsole.state(), settings.clock);
   }
   try {
     game.start();
