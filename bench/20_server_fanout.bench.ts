@@ -1,11 +1,12 @@
-import { fork, type ChildProcess } from "node:child_process";
+import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { io, type Socket } from "socket.io-client";
 import type { BenchRow } from "./bench_row";
 
 const LEVELS = [10_000, 5_000, 1_000];
 const ROUNDS = 20;
-const WORKERS = 4;
+// More client processes (KAVRA_BENCH_FANOUT_WORKERS) show whether the load is what is measured.
+const WORKERS = Number(process.env["KAVRA_BENCH_FANOUT_WORKERS"] ?? 4);
 const CONNECT_BUDGET_S = 30;
 const CAPTURE_BUDGET_P99_MS = 250;
 const ROUND_TIMEOUT_MS = 10_000;
@@ -44,10 +45,14 @@ function ask<T>(child: ChildProcess, key: string, message?: unknown, timeoutMs =
   });
 }
 
-function start(file: string, args: string[], profile = false): ChildProcess {
-  // KAVRA_BENCH_PROFILE=folder writes the game server's CPU profile there.
-  const profileDir = profile ? process.env["KAVRA_BENCH_PROFILE"] : undefined;
-  return fork(join(import.meta.dirname, file), args, {
+/**
+ * KAVRA_BENCH_PROFILE=folder writes the game server's CPU profile there. KAVRA_BENCH_SERVER_CPUS
+ * and KAVRA_BENCH_CLIENT_CPUS (taskset lists such as "0-1") keep the server and its load apart.
+ */
+function start(file: string, args: string[], server = false): ChildProcess {
+  const profileDir = server ? process.env["KAVRA_BENCH_PROFILE"] : undefined;
+  const cpus = process.env[server ? "KAVRA_BENCH_SERVER_CPUS" : "KAVRA_BENCH_CLIENT_CPUS"];
+  const child = fork(join(import.meta.dirname, file), args, {
     execArgv: [
       "--import",
       "tsx",
@@ -56,6 +61,10 @@ function start(file: string, args: string[], profile = false): ChildProcess {
     ],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
+  if (cpus) {
+    execFileSync("taskset", ["--all-tasks", "--cpu-list", "--pid", cpus, String(child.pid)]);
+  }
+  return child;
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -114,7 +123,7 @@ async function captureRound(
   capturer: Socket,
   workers: readonly ChildProcess[],
   server: ChildProcess,
-): Promise<{ ms: number; cpuMs: number }> {
+): Promise<{ ms: number; cpuMs: number; kernelMs: number }> {
   const spawns = JSON.parse(await capturerList(capturer)) as Spawns;
   const name = spawns.find((spawn) => spawn.player)?.player?.name;
   if (!name) throw new Error("no wild player left to capture");
@@ -137,8 +146,8 @@ async function captureRound(
   await refilled;
   // Let the new list reach everyone before the next capture.
   await new Promise((resolve) => setTimeout(resolve, REFILL_SETTLE_MS));
-  const cpuMs = (after.user - before.user + after.system - before.system) / 1000;
-  return { ms: last - sent, cpuMs };
+  const kernelMs = (after.system - before.system) / 1000;
+  return { ms: last - sent, cpuMs: (after.user - before.user) / 1000 + kernelMs, kernelMs };
 }
 
 function capturerList(capturer: Socket): Promise<string> {
@@ -220,6 +229,7 @@ export default async function serverFanoutBench(): Promise<BenchRow[]> {
       }
       const latencies = rounds.map((r) => r.ms).sort((a, b) => a - b);
       const cpuMs = median(rounds.map((r) => r.cpuMs));
+      const kernelMs = median(rounds.map((r) => r.kernelMs));
       const p99 = percentile(latencies, 99);
       const label = `capture → "active spawns" at all ${level.toLocaleString("en-US")} connections`;
       rows.push(
@@ -247,6 +257,13 @@ export default async function serverFanoutBench(): Promise<BenchRow[]> {
         {
           name: `game server CPU per capture and connection at ${level.toLocaleString("en-US")}`,
           value: (cpuMs * 1000) / level,
+          unit: "µs",
+          budget: "reported",
+          withinBudget: true,
+        },
+        {
+          name: `… of it in the kernel at ${level.toLocaleString("en-US")}`,
+          value: (kernelMs * 1000) / level,
           unit: "µs",
           budget: "reported",
           withinBudget: true,

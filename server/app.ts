@@ -14,7 +14,7 @@ import { DatabaseLock } from "./database_lock";
 import { serveConnection, type ConnectionContext } from "./connection";
 import { realClock, type Clock } from "./clock";
 import { CountAnnouncer } from "./count_announcer";
-import { Game, type GameOutput } from "./game";
+import { Game } from "./game";
 import { GOOGLE_TOKEN_INFO_URL, GOOGLE_USER_INFO_URL } from "./google_identity";
 import { Identities, type HandshakeClaim } from "./identity";
 import { createRequestHandler, type HealthCheck } from "./http_routes";
@@ -28,7 +28,8 @@ import { loadRoster } from "./roster";
 import { checkRules, DEFAULT_RULES, LONGEST_TIMER_MS, type GameRules } from "./rules";
 import { TileService } from "./tile_service";
 import { tileServiceOptions, type TileSettings } from "./tile_settings";
-import { corkSends, writeTogether, type EngineConnection } from "./write_together";
+import { socketOutput } from "./socket_output";
+import { sendTogether } from "./write_together";
 
 type EngineSocket = Socket["conn"];
 
@@ -170,10 +171,6 @@ function checkLimits(
   }
 }
 
-function* connectionsOf(io: Server): Generator<EngineConnection> {
-  for (const socket of io.of("/").sockets.values()) yield socket.conn;
-}
-
 /** The store's health, with each change written to the log, where the operator looks first. */
 function reportChanges(store: ProgressStore): HealthCheck {
   let last: string | undefined;
@@ -225,12 +222,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   tiles.warmUp();
 
   // The game talks only once it is started, after the socket server below exists.
-  const output: GameOutput = {
-    toAll: (event, payload) => io.emit(event, payload),
-    toOne: (connection, event, payload) => io.to(connection).emit(event, payload),
-    toOthers: (connection, event, payload) => io.except(connection).emit(event, payload),
-    together: (send) => writeTogether(connectionsOf(io), send),
-  };
+  const output = socketOutput(() => io);
   let consoleFeed: ConsoleFeed | undefined;
   const game = new Game({
     roster,
@@ -330,12 +322,13 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   });
   const connectionCount = new CountAnnouncer({
     count: () => io.of("/").sockets.size,
-    toAll: (count) => io.emit("connection count", String(count)),
-    toOne: (connection, count) => io.to(connection).emit("connection count", String(count)),
+    toAll: (count) => output.toAll("connection count", String(count)),
+    toOne: (connection, count) => output.toOne(connection, "connection count", String(count)),
     intervalMs: settings.connectionCountIntervalMs,
   });
   const context: ConnectionContext = {
     io,
+    output,
     game,
     limits: settings,
     identities,
@@ -345,7 +338,7 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
   };
   const shares = new WeakMap<EngineSocket, AddressShare>();
   io.engine.on("connection", (connection: EngineSocket) => {
-    corkSends(connection);
+    sendTogether(connection);
     const slot = addresses.open(clientAddress(connection.request, proxies));
     connection.once("close", slot.release);
     shares.set(connection, slot.share);

@@ -4,12 +4,11 @@ import type { AddressShare } from "./address_limits";
 import { withoutBidiControls } from "./bidi_controls";
 import type { Clock } from "./clock";
 import type { CountAnnouncer } from "./count_announcer";
-import type { Game } from "./game";
+import type { Game, GameOutput } from "./game";
 import type { HandshakeClaim, Identities, Verdict } from "./identity";
 import { RateWindow, type RateLimit } from "./rate_window";
 import { decodeChatLine, decodeSpawnRequest, type ChatLine } from "./requests";
 import { Texts } from "./texts";
-import { writeTogether } from "./write_together";
 
 export interface ConnectionLimits {
   readonly requestRate: RateLimit;
@@ -23,6 +22,7 @@ const WARNING_INTERVAL_MS = 1000;
 /** What every connection of one server shares. */
 export interface ConnectionContext {
   readonly io: Server<ClientEvents, ServerEvents>;
+  readonly output: GameOutput;
   readonly game: Game;
   readonly limits: ConnectionLimits;
   readonly identities: Identities;
@@ -128,9 +128,11 @@ export function serveConnection(
     connectionCount.removed(socket.id);
   });
 
-  writeTogether([socket.conn], () => {
+  // What a new connection is told on arrival leaves in one write.
+  const { output } = context;
+  output.together(() => {
     connectionCount.added(socket.id);
     game.join(socket.id);
-    if (signIn && "refusal" in signIn) notify(signIn.refusal);
+    if (signIn && "refusal" in signIn) output.toOne(socket.id, "notifications", signIn.refusal);
   });
 }
