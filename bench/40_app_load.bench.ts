@@ -31,6 +31,8 @@ async function chatAppendRows(outDir: string): Promise<BenchRow[]> {
     const page = await browser.newPage(PHONE);
     await page.goto(`${server.url}/bench/harness/chat_append.html`);
     await page.waitForFunction(() => typeof window.appendAndTime === "function");
+    // The whole log drawn, its first line too: appends are timed on a list that has settled.
+    await page.getByText("Message 2", { exact: true }).waitFor({ state: "attached" });
     await page.getByText("Message 9999").waitFor();
     let line = 0;
     const append = () =>

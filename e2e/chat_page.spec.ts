@@ -64,6 +64,19 @@ test.describe("the chat list follows its end", () => {
     await expect(page.getByText("Followed", { exact: true })).toBeInViewport();
   });
 
+  test("a long log opens at its end and draws every line above it in order", async ({ page }) => {
+    await open(page, 1000);
+    const bubbles = page.getByTestId("bubble");
+    await expect(bubbles).toHaveCount(1002);
+    const numbers = (await bubbles.allTextContents())
+      .slice(2)
+      // Each bubble's text ends with its time, "HH:mm".
+      .map((text) => /Line (\d+)/.exec(text.slice(0, -5))?.[1]);
+    expect(numbers).toEqual(Array.from({ length: 1000 }, (_, index) => String(index)));
+    expect(await offset(page)).toBe(await extent(page));
+    await expect(page.getByText("Line 999", { exact: true })).toBeInViewport();
+  });
+
   test("three messages in quick succession end with the last one in view", async ({ page }) => {
     await open(page, 60);
     await page.evaluate(() => {

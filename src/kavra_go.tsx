@@ -10,14 +10,17 @@ import Tabs from "@mui/material/Tabs";
 import Tooltip from "@mui/material/Tooltip";
 import {
   Fragment,
-  useDeferredValue,
+  memo,
+  useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   type ReactElement,
   type ReactNode,
 } from "react";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
+import { afterNextPaint } from "./platform/after_paint";
 import { DialogOutlet } from "./platform/dialogs";
 import { prefetchablePage, prefetchOnceTheFirstScreenIsUp } from "./platform/prefetchable_page";
 import { ToastHost } from "./platform/toast_host";
@@ -70,10 +73,6 @@ const statusBar = <StatusBar />;
  * and coming back makes a new one, which asks the server afresh.
  */
 export function KavraGo(): ReactNode {
-  const [selected, setSelected] = useState(0);
-  // The tab bar answers the tap at once; the page follows in work that lets frames in between.
-  const shown = useDeferredValue(selected);
-  const page = useMemo(() => tabPages[shown]?.page(), [shown]);
   useEffect(function prefetchLazyTabs() {
     return prefetchOnceTheFirstScreenIsUp([mapTab, chatTab], WebSocketHelper.unlockedPlayersStream);
   }, []);
@@ -90,40 +89,7 @@ export function KavraGo(): ReactNode {
         }}
       >
         {statusBar}
-        <Box
-          component="main"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            position: "relative",
-            pl: "env(safe-area-inset-left)",
-            pr: "env(safe-area-inset-right)",
-          }}
-        >
-          {/* A role on <main> would take away its landmark. */}
-          <div role="tabpanel" aria-label={tabPages[shown]?.tooltip} style={{ height: "100%" }}>
-            {/* Keyed by tab, so the two letter pages never share one page state. */}
-            <Fragment key={shown}>{page}</Fragment>
-          </div>
-        </Box>
-        <Paper
-          component="nav"
-          square
-          elevation={16}
-          sx={{ bgcolor: "#ffffff", pb: "env(safe-area-inset-bottom)", zIndex: 1100 }}
-        >
-          <Tabs
-            value={selected}
-            onChange={(_event, index: number) => setSelected(index)}
-            variant="fullWidth"
-            aria-label="Pages"
-            slotProps={{ indicator: { sx: { bgcolor: shade(800) } } }}
-          >
-            {tabPages.map((tab) => (
-              <TooltipTab key={tab.tooltip} title={tab.tooltip} icon={tab.icon} />
-            ))}
-          </Tabs>
-        </Paper>
+        <TabbedPages />
       </Box>
       <DialogOutlet />
       <ToastHost />
@@ -131,20 +97,94 @@ export function KavraGo(): ReactNode {
   );
 }
 
-/** Tabs hands its props to each child, so the tooltip has to live inside the tab. */
-function TooltipTab({ title, ...props }: TabProps & { readonly title: string }): ReactNode {
+/**
+ * The tab bar answers a tap in a frame of its own, and the page follows in the next: the two
+ * pieces of work are never one long task.
+ */
+function useShownAfterPaint(selected: number): number {
+  const [shown, setShown] = useState(selected);
+  useLayoutEffect(() => {
+    if (shown === selected) return undefined;
+    return afterNextPaint(() => setShown(selected));
+  }, [selected, shown]);
+  return shown;
+}
+
+/** The selected tab's page over the tab bar; the only part of the screen a tap redraws. */
+function TabbedPages(): ReactNode {
+  const [selected, setSelected] = useState(0);
+  const shown = useShownAfterPaint(selected);
+  const page = useMemo(() => tabPages[shown]?.page(), [shown]);
   return (
-    <Tooltip title={title}>
-      <Tab
-        {...props}
-        // The toolkit's minimum tab width would push the fourth tab off a 320-pixel screen.
+    <>
+      <Box
+        component="main"
         sx={{
-          minHeight: 56,
-          minWidth: 0,
-          color: shade(100),
-          "&.Mui-selected": { color: shade(800) },
+          flex: 1,
+          minHeight: 0,
+          position: "relative",
+          pl: "env(safe-area-inset-left)",
+          pr: "env(safe-area-inset-right)",
         }}
-      />
-    </Tooltip>
+      >
+        {/* A role on <main> would take away its landmark. */}
+        <div role="tabpanel" aria-label={tabPages[shown]?.tooltip} style={{ height: "100%" }}>
+          {/* Keyed by tab, so the two letter pages never share one page state. */}
+          <Fragment key={shown}>{page}</Fragment>
+        </div>
+      </Box>
+      <TabBar selected={selected} onSelect={setSelected} />
+    </>
   );
 }
+
+const TabBar = memo(function TabBar(props: {
+  readonly selected: number;
+  readonly onSelect: (index: number) => void;
+}): ReactNode {
+  const { onSelect } = props;
+  const onChange = useCallback((_event: unknown, index: number) => onSelect(index), [onSelect]);
+  return (
+    <Paper
+      component="nav"
+      square
+      elevation={16}
+      sx={{ bgcolor: "#ffffff", pb: "env(safe-area-inset-bottom)", zIndex: 1100 }}
+    >
+      <Tabs
+        value={props.selected}
+        onChange={onChange}
+        variant="fullWidth"
+        aria-label="Pages"
+        slotProps={{ indicator: { sx: { bgcolor: shade(800) } } }}
+      >
+        {tabPages.map((tab) => (
+          <TooltipTab key={tab.tooltip} title={tab.tooltip} icon={tab.icon} />
+        ))}
+      </Tabs>
+    </Paper>
+  );
+});
+
+// The toolkit's minimum tab width would push the fourth tab off a 320-pixel screen.
+const tabSx = {
+  minHeight: 56,
+  minWidth: 0,
+  color: shade(100),
+  "&.Mui-selected": { color: shade(800) },
+} as const;
+
+/**
+ * Tabs hands its props to each child, so the tooltip has to live inside the tab. A tap
+ * changes the props of the two tabs it concerns; the others are not drawn again.
+ */
+const TooltipTab = memo(function TooltipTab({
+  title,
+  ...props
+}: TabProps & { readonly title: string }): ReactNode {
+  return (
+    <Tooltip title={title}>
+      <Tab {...props} sx={tabSx} />
+    </Tooltip>
+  );
+});

@@ -2,6 +2,7 @@ import SendIcon from "@mui/icons-material/Send";
 import { Box, Button, IconButton, InputAdornment, TextField } from "@mui/material";
 import {
   memo,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useState,
@@ -10,6 +11,7 @@ import {
 } from "react";
 import { ChatHelper } from "../ChatHelper";
 import type { Message } from "../model/Message";
+import { afterNextPaint } from "../platform/after_paint";
 import { Toast } from "../platform/toast";
 import { useStream } from "../platform/use_stream";
 import { shade } from "../theme";
@@ -103,12 +105,33 @@ interface FullBlocksProps {
   readonly blocks: number;
 }
 
+/** Full blocks drawn with the page, before the end: more than a screenful, and the follower's reach. */
+const BLOCKS_AT_OPEN = 1;
+/** Then one full block per frame, the ones nearest the end first. */
+const BLOCKS_PER_FRAME = 1;
+
+/**
+ * The first full block whose bubbles are drawn. A long log opens with its end alone; the
+ * blocks above are drawn a few per frame while they are still far out of view, and an empty
+ * block out of view takes the same space as a drawn one.
+ */
+function useFirstDrawnBlock(blocks: number): number {
+  const [first, setFirst] = useState(() => Math.max(0, blocks - BLOCKS_AT_OPEN));
+  useEffect(() => {
+    if (first === 0) return undefined;
+    return afterNextPaint(() => setFirst(Math.max(0, first - BLOCKS_PER_FRAME)));
+  }, [first]);
+  return first;
+}
+
 /** The blocks that are full; drawn again only when one more has filled up. */
 const FullBlocks = memo(function FullBlocks({ log, blocks }: FullBlocksProps): ReactNode {
+  const firstDrawn = useFirstDrawnBlock(blocks);
   const full: ReactNode[] = [];
   for (let block = 0; block < blocks; block++) {
     const start = block * BLOCK_SIZE;
-    full.push(<BubbleBlock key={start} log={log} start={start} count={BLOCK_SIZE} />);
+    const count = block < firstDrawn ? 0 : BLOCK_SIZE;
+    full.push(<BubbleBlock key={start} log={log} start={start} count={count} />);
   }
   return full;
 });

@@ -6,6 +6,7 @@ import { createPortal } from "react-dom";
 import { settings } from "../config";
 import { START_CENTRE as START } from "../core/play_area";
 import { GeoPoint } from "../model/GeoPoint";
+import { afterNextPaint } from "../platform/after_paint";
 import type { MapMarker } from "./marker";
 import { MarkerLayer } from "./marker_layer";
 import { PanBoxedMap } from "./pan_boxed_map";
@@ -61,11 +62,16 @@ export function VirezMap(props: {
         ...MAP_OPTIONS,
         center: [centre.lat, centre.lon],
       });
-      tileLayer().addTo(map);
-      // The provider's credit alone, without Leaflet's own link.
-      if (settings.tileAttribution) L.control.attribution({ prefix: false }).addTo(map);
       markerLayer.addTo(map);
+      // Tiles come over the network, never in the frame that first shows the map: their layer
+      // is made once that frame is up, so the view appears sooner.
+      const cancelTiles = afterNextPaint(() => {
+        tileLayer().addTo(map);
+        // The provider's credit alone, without Leaflet's own link.
+        if (settings.tileAttribution) L.control.attribution({ prefix: false }).addTo(map);
+      });
       return function removeMap() {
+        cancelTiles();
         map.remove();
       };
     },
