@@ -327,7 +327,6 @@ export async function createGameServer(options: GameServerOptions = {}): Promise
     intervalMs: settings.connectionCountIntervalMs,
   });
   const context: ConnectionContext = {
-    io,
     output,
     game,
     limits: settings,

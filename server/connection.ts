@@ -1,4 +1,4 @@
-import type { Server, Socket } from "socket.io";
+import type { Socket } from "socket.io";
 import type { ClientEvents, ServerEvents } from "../src/core/game_events";
 import type { AddressShare } from "./address_limits";
 import { withoutBidiControls } from "./bidi_controls";
@@ -21,7 +21,6 @@ const WARNING_INTERVAL_MS = 1000;
 
 /** What every connection of one server shares. */
 export interface ConnectionContext {
-  readonly io: Server<ClientEvents, ServerEvents>;
   readonly output: GameOutput;
   readonly game: Game;
   readonly limits: ConnectionLimits;
@@ -64,7 +63,7 @@ export function serveConnection(
   address: AddressShare,
   claim: HandshakeClaim,
 ): void {
-  const { io, game, limits, identities, connectionCount, clock } = context;
+  const { output, game, limits, identities, connectionCount, clock } = context;
   const signIn = identities.signIn(socket.id, claim);
   const notify = (text: string) => socket.emit("notifications", text);
   // Whatever was dropped, the sender hears of it at most once a second.
@@ -113,7 +112,7 @@ export function serveConnection(
     const refusal = chatRefusal(line, sender, limits);
     if (refusal) return notify(refusal);
     if (!admit(chatLines)) return;
-    io.emit(
+    output.toAll(
       "chat",
       JSON.stringify({
         user: withoutBidiControls(line!.user),
@@ -129,7 +128,6 @@ export function serveConnection(
   });
 
   // What a new connection is told on arrival leaves in one write.
-  const { output } = context;
   output.together(() => {
     connectionCount.added(socket.id);
     game.join(socket.id);
