@@ -1,5 +1,6 @@
 import L from "leaflet";
 import type { ReactNode } from "react";
+import { arrangeInGroups } from "./box_groups";
 import { boxKeys, boxOffset, drawsTheSame, plainDraw, type MapMarker } from "./marker";
 
 function mapWasDragged(map: L.Map): boolean {
@@ -31,14 +32,16 @@ interface Box {
  * the ones before it (Leaflet's own markers would be stacked by latitude). A new list keeps the
  * box of every marker that draws the same, and content that can be drawn without React is.
  *
- * Boxes are stacked in one grid cell and stand by their margins. Boxes placed each on its own
- * (absolutely or by a transform) are each painted apart, and with a thousand of them Chromium
- * spends most of every frame putting those pieces together again. The last box (the own
- * position) is the exception: on a layer of its own, moved by its transform alone, a new fix
- * costs neither layout nor paint of the boxes under it.
+ * Boxes are stacked in the one grid cell of their group and stand by their margins. Boxes
+ * placed each on its own (absolutely or by a transform) are each painted apart, and with a
+ * thousand of them Chromium spends most of every frame putting those pieces together again.
+ * A change lays out only the groups it touches, not all thousand boxes. The last box (the own position) stands apart: on a layer
+ * of its own, moved by its transform alone, a new fix costs neither layout nor paint of the
+ * boxes under it.
  */
 export class MarkerLayer extends L.Layer {
   readonly container: HTMLDivElement = document.createElement("div");
+  private readonly groups: HTMLDivElement = document.createElement("div");
   private boxes = new Map<string, Box>();
   private reactBoxes: readonly ReactBox[] = [];
   private readonly reactBoxListeners = new Set<() => void>();
@@ -47,6 +50,7 @@ export class MarkerLayer extends L.Layer {
   constructor(markers: readonly MapMarker[]) {
     super();
     this.container.className = "map-marker-layer";
+    this.container.append(this.groups);
     // A click that ends a drag of the map is no tap on the box under the finger.
     this.container.addEventListener(
       "click",
@@ -140,13 +144,13 @@ export class MarkerLayer extends L.Layer {
 
   /** Puts the boxes in list order, moving only those out of place; the last goes on top. */
   private arrange(): void {
-    let next = this.container.firstChild;
-    let last: Box | undefined;
-    for (const box of this.boxes.values()) {
-      if (box.element === next) next = next.nextSibling;
-      else this.container.insertBefore(box.element, next);
-      last = box;
-    }
+    const boxes = [...this.boxes.values()];
+    const last = boxes.pop();
+    arrangeInGroups(
+      this.groups,
+      boxes.map((box) => box.element),
+    );
+    if (last && this.container.lastChild !== last.element) this.container.append(last.element);
     for (const box of this.boxes.values()) {
       const onTop = box === last;
       if (box.onTop !== onTop) {
@@ -186,7 +190,7 @@ export class MarkerLayer extends L.Layer {
     const style = box.element.style;
     if (box.onTop) {
       style.margin = "0px";
-      style.transform = `translate(${left}px, ${top}px)`;
+      style.transform = `translate(${onDevicePixel(left)}px, ${onDevicePixel(top)}px)`;
     } else {
       style.marginLeft = `${left}px`;
       style.marginTop = `${top}px`;
@@ -214,6 +218,14 @@ export class MarkerLayer extends L.Layer {
         : `translate(${to.x - from.x}px, ${to.y - from.y}px)`;
     }
   }
+}
+
+/**
+ * Layout puts a box on whole device pixels, a transform does not: a layer shifted by half a
+ * pixel is drawn blurred.
+ */
+function onDevicePixel(cssPixels: number): number {
+  return Math.round(cssPixels * devicePixelRatio) / devicePixelRatio;
 }
 
 function setSize(element: HTMLElement, marker: MapMarker): void {
