@@ -70,11 +70,14 @@ const BLOCK_SIZE = 50;
 
 // Blocks off screen are neither laid out nor painted; the size is a guess until first shown.
 // The padding keeps the bubbles' shadows inside the block, which clips its painting.
+const GUESSED_BLOCK_HEIGHT = BLOCK_SIZE * 52;
 const blockStyle: CSSProperties = {
   contentVisibility: "auto",
   padding: "0 2px",
-  containIntrinsicSize: `auto ${BLOCK_SIZE * 52}px`,
+  containIntrinsicSize: `auto ${GUESSED_BLOCK_HEIGHT}px`,
 };
+// A block not drawn yet stands in with the size a drawn one has until first shown.
+const undrawnBlockStyle: CSSProperties = { padding: "0 2px", height: GUESSED_BLOCK_HEIGHT };
 
 interface BubbleBlockProps {
   readonly log: readonly Message[];
@@ -97,7 +100,7 @@ const BubbleBlock = memo(function BubbleBlock({ log, start, count }: BubbleBlock
       />,
     );
   }
-  return <div style={blockStyle}>{bubbles}</div>;
+  return <div style={count === 0 ? undrawnBlockStyle : blockStyle}>{bubbles}</div>;
 });
 
 interface FullBlocksProps {
@@ -105,10 +108,10 @@ interface FullBlocksProps {
   readonly blocks: number;
 }
 
-/** Full blocks drawn with the page, before the end: more than a screenful, and the follower's reach. */
+/** Full blocks drawn with the page, before the end: more than a phone's screenful. */
 const BLOCKS_AT_OPEN = 1;
-/** Then one full block per frame, the ones nearest the end first. */
-const BLOCKS_PER_FRAME = 1;
+/** Then a few full blocks per frame, the ones nearest the end first. */
+const BLOCKS_PER_FRAME = 2;
 
 /**
  * The first full block whose bubbles are drawn. A long log opens with its end alone; the

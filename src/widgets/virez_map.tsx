@@ -72,7 +72,8 @@ export function VirezMap(props: {
       });
       return function removeMap() {
         cancelTiles();
-        map.remove();
+        // The view leaves the page at once; Leaflet's own clean-up waits for the frame after it.
+        afterNextPaint(() => map.remove());
       };
     },
     [markerLayer, centre],
