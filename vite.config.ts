@@ -22,7 +22,8 @@ const DAY_S = 24 * 60 * 60;
  * (socket.io, the server's other pages) is answered by the worker.
  */
 const serviceWorker = VitePWA({
-  injectRegister: "script-defer",
+  // The app registers it once its first screen is up (src/platform/service_worker.ts).
+  injectRegister: false,
   registerType: "prompt",
   manifest: false,
   workbox: {

@@ -23,6 +23,7 @@ import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
 import { afterNextPaint } from "./platform/after_paint";
 import { DialogOutlet } from "./platform/dialogs";
 import { prefetchablePage, prefetchOnceTheFirstScreenIsUp } from "./platform/prefetchable_page";
+import { registerServiceWorker } from "./platform/service_worker";
 import { ToastHost } from "./platform/toast_host";
 import { StatusBar } from "./status_bar";
 import { appTheme, shade } from "./theme";
@@ -73,8 +74,12 @@ const statusBar = <StatusBar />;
  * and coming back makes a new one, which asks the server afresh.
  */
 export function KavraGo(): ReactNode {
-  useEffect(function prefetchLazyTabs() {
-    return prefetchOnceTheFirstScreenIsUp([mapTab, chatTab], WebSocketHelper.unlockedPlayersStream);
+  useEffect(function settleInAfterTheFirstScreen() {
+    return prefetchOnceTheFirstScreenIsUp(
+      [mapTab, chatTab],
+      WebSocketHelper.unlockedPlayersStream,
+      registerServiceWorker,
+    );
   }, []);
   return (
     <ThemeProvider theme={appTheme}>

@@ -39,8 +39,8 @@ describe("prefetchablePage", () => {
       .mockRejectedValueOnce(new Error("offline"))
       .mockResolvedValue(module);
     const { Page, prefetchWhenIdle } = prefetchablePage(load);
-    prefetchWhenIdle();
-    await waitFor(() => expect(load).toHaveBeenCalledOnce());
+    await expect(prefetchWhenIdle()).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledOnce();
 
     render(<Page />);
     expect(await screen.findByText(/^map page/)).toBeInTheDocument();
@@ -66,14 +66,16 @@ describe("prefetchOnceTheFirstScreenIsUp", () => {
   function setUp() {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const firstAnswer = new BroadcastStream<string>();
-    const pages = [vi.fn(), vi.fn()].map((prefetchWhenIdle) => ({
+    const codes = [deferred<void>(), deferred<void>()];
+    const pages = codes.map((code) => ({
       Page: MapPage,
-      prefetchWhenIdle,
+      prefetchWhenIdle: vi.fn(() => code.promise),
     }));
-    const callOff = prefetchOnceTheFirstScreenIsUp(pages, firstAnswer);
+    const afterwards = vi.fn();
+    const callOff = prefetchOnceTheFirstScreenIsUp(pages, firstAnswer, afterwards);
     const prefetches = () =>
       pages.map((page) => vi.mocked(page.prefetchWhenIdle).mock.calls.length);
-    return { firstAnswer, callOff, prefetches };
+    return { firstAnswer, callOff, prefetches, codes, afterwards };
   }
 
   it("waits for the first answer, then fetches every page once, whatever comes after", async () => {
@@ -91,6 +93,17 @@ describe("prefetchOnceTheFirstScreenIsUp", () => {
     expect(prefetches()).toEqual([1, 1]);
   });
 
+  it("runs what comes afterwards once every page's code is in or has failed", async () => {
+    const { firstAnswer, codes, afterwards } = setUp();
+    firstAnswer.publish("teams");
+    await vi.advanceTimersByTimeAsync(500);
+    codes[1]!.resolve();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(afterwards).not.toHaveBeenCalled();
+    codes[0]!.resolve();
+    await vi.waitFor(() => expect(afterwards).toHaveBeenCalledOnce());
+  });
+
   it("stops waiting for an answer that does not come", async () => {
     const { firstAnswer, prefetches } = setUp();
     await vi.advanceTimersByTimeAsync(3_000);
@@ -102,7 +115,7 @@ describe("prefetchOnceTheFirstScreenIsUp", () => {
     { when: "before the first answer", answered: false },
     { when: "while the first answer settles", answered: true },
   ])("fetches nothing once called off $when", async ({ answered }) => {
-    const { firstAnswer, callOff, prefetches } = setUp();
+    const { firstAnswer, callOff, prefetches, afterwards } = setUp();
     if (answered) {
       firstAnswer.publish("teams");
       await vi.advanceTimersByTimeAsync(100);
@@ -111,5 +124,6 @@ describe("prefetchOnceTheFirstScreenIsUp", () => {
     expect(firstAnswer.hasListeners).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(prefetches()).toEqual([0, 0]);
+    expect(afterwards).not.toHaveBeenCalled();
   });
 });

@@ -4,8 +4,8 @@ import type { Detach } from "./broadcast_stream";
 export interface PrefetchablePage {
   /** Shows the page, at once if its code is in, else once it has come. */
   readonly Page: ComponentType;
-  /** Fetches the page's code when the browser has nothing else to do. */
-  readonly prefetchWhenIdle: () => void;
+  /** Fetches the page's code when the browser has nothing else to do; settles once it is in or failed. */
+  readonly prefetchWhenIdle: () => Promise<void>;
 }
 
 /** After the next frame has been painted, once the browser has nothing else to do. */
@@ -51,7 +51,15 @@ export function prefetchablePage(
 
   return {
     Page,
-    prefetchWhenIdle: () => afterPaintWhenIdle(() => void loadOnce().catch(() => undefined)),
+    prefetchWhenIdle: () =>
+      new Promise((settled) =>
+        afterPaintWhenIdle(() =>
+          loadOnce().then(
+            () => settled(),
+            () => settled(),
+          ),
+        ),
+      ),
   };
 }
 
@@ -67,15 +75,17 @@ const SETTLE_AFTER_FIRST_ANSWER_MS = 500;
  * Fetches the pages' code in idle time once the first screen is up: shortly after the first
  * value of `firstAnswer` (what the first screen waits for), or a while after the start if none
  * comes. Fetched sooner, the code would share a slow network with that answer and its frame.
- * Returns a function that calls the fetch off if it has not started.
+ * `afterwards` runs once every page's code is in or has failed, so what it fetches finds that
+ * code in the HTTP cache instead of racing it. Returns a function that calls it all off if the
+ * fetch has not started.
  */
 export function prefetchOnceTheFirstScreenIsUp(
   pages: readonly PrefetchablePage[],
   firstAnswer: { listen(onData: () => void): Detach },
+  afterwards: () => void = () => undefined,
 ): Detach {
-  const prefetch = () => {
-    for (const page of pages) page.prefetchWhenIdle();
-  };
+  const prefetch = () =>
+    void Promise.all(pages.map((page) => page.prefetchWhenIdle())).then(afterwards);
   let timer = setTimeout(() => {
     detach();
     prefetch();
