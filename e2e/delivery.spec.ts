@@ -144,6 +144,29 @@ test("once visited, the app and the map tiles it showed open with the server gon
   await page.context().close();
 });
 
+test("a first visit fetches the offline copy only once the first screen and the tabs' code are in", async ({
+  browser,
+}) => {
+  server = await startGameServer();
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  const seen: string[] = [];
+  context.on("request", (request) => {
+    if (request.serviceWorker()) seen.push(`worker ${new URL(request.url()).pathname}`);
+  });
+  context.on("requestfinished", (request) => {
+    if (!request.serviceWorker() && /\/map_view_page-[\w-]+\.js$/.test(request.url())) {
+      seen.push("map tab code");
+    }
+  });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await expect(page.getByText("Kavra Spikers Heren 1")).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  expect(seen[0]).toBe("map tab code");
+  expect(seen).toContain("worker /sw.js");
+  await context.close();
+});
+
 /** The states of the browser's service worker versions, oldest first, watched from outside the app. */
 async function workerVersions(context: BrowserContext): Promise<() => string[]> {
   const states = new Map<number, string>();
