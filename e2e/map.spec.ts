@@ -309,6 +309,35 @@ test.describe("markers", () => {
       .toEqual({ width: 22.8, height: 32, standsOnPointX: true, standsOnPointY: true });
   });
 
+  test("an animated zoom leaves the pins and the own position on their points", async ({
+    page,
+  }) => {
+    const anna = { lat: 52.01, lng: 4.36 };
+    const own = { lat: 52.012, lng: 4.362 };
+    await openMap(page);
+    await publishSpawns(page, [wildPlayerAt("Anna", anna.lat, anna.lng)]);
+    await publishFix(page, own.lat, own.lng);
+    const icon = page.getByTestId("MyLocationIcon");
+    await expect(icon).toBeVisible();
+
+    await page.mouse.dblclick(PHONE.width / 2, PHONE.height - 100);
+    await viewsUntilSettled(page);
+    expect((await view(page)).zoom).toBe(14);
+
+    const pin = (await page.getByRole("button", { name: "Wild player Anna" }).boundingBox())!;
+    const pinPoint = await screenPoint(page, anna);
+    const ownBox = await icon.evaluate((element) => {
+      const { x, y, width, height } = element.closest(".map-marker")!.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+    const ownPoint = await screenPoint(page, own);
+    // Within a pixel: boxes stand on whole pixels.
+    expect(Math.abs(pin.x + pin.width / 2 - pinPoint.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(pin.y + pin.height - pinPoint.y)).toBeLessThanOrEqual(1);
+    expect(Math.abs(ownBox.x + ownBox.width / 2 - ownPoint.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(ownBox.y + ownBox.height / 2 - ownPoint.y)).toBeLessThanOrEqual(1);
+  });
+
   /** The own position over an empty spawn list; the position view listens from the first list on. */
   async function showOwnPosition(page: Page) {
     await openMap(page);
