@@ -35,9 +35,9 @@ interface Box {
  * Boxes are stacked in the one grid cell of their group and stand by their margins. Boxes
  * placed each on its own (absolutely or by a transform) are each painted apart, and with a
  * thousand of them Chromium spends most of every frame putting those pieces together again.
- * A change lays out only the groups it touches, not all thousand boxes. The last box (the own position) stands apart: on a layer
- * of its own, moved by its transform alone, a new fix costs neither layout nor paint of the
- * boxes under it.
+ * A change lays out only the groups it touches, not all thousand boxes. The last box (the own
+ * position) stands apart: on a layer of its own, moved by its transform alone, a new fix costs
+ * neither layout nor paint of the boxes under it.
  */
 export class MarkerLayer extends L.Layer {
   readonly container: HTMLDivElement = document.createElement("div");
@@ -99,7 +99,9 @@ export class MarkerLayer extends L.Layer {
     markers.forEach((marker, index) => {
       const key = keys[index]!;
       const box = before.get(key);
-      after.set(key, box ? this.redraw(box, marker) : this.newBox(marker));
+      // React owns what it renders into a box, so a box never passes between React and not.
+      const reusable = box && isPlain(box.content) === isPlain(marker.content);
+      after.set(key, reusable ? this.redraw(box, marker) : this.newBox(marker));
     });
     for (const [key, box] of before) if (after.get(key) !== box) box.element.remove();
     this.boxes = after;
@@ -164,7 +166,7 @@ export class MarkerLayer extends L.Layer {
   private findReactBoxes(): void {
     const now: ReactBox[] = [];
     for (const [key, box] of this.boxes) {
-      if (!plainDraw(box.content)) now.push({ key, element: box.element, content: box.content });
+      if (!isPlain(box.content)) now.push({ key, element: box.element, content: box.content });
     }
     const same =
       now.length === this.reactBoxes.length &&
@@ -226,6 +228,10 @@ export class MarkerLayer extends L.Layer {
  */
 function onDevicePixel(cssPixels: number): number {
   return Math.round(cssPixels * devicePixelRatio) / devicePixelRatio;
+}
+
+function isPlain(content: ReactNode): boolean {
+  return plainDraw(content) !== undefined;
 }
 
 function setSize(element: HTMLElement, marker: MapMarker): void {
