@@ -45,7 +45,7 @@ async function visit(url: string, port: number, keepStorage: boolean): Promise<V
   };
 }
 
-/** The service worker precaches after the page has loaded; a repeat visit comes after it. */
+/** The app registers its service worker once its first screen is up; a repeat visit comes after the precache. */
 async function waitForServiceWorker(url: string, port: number): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
