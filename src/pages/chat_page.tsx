@@ -70,14 +70,11 @@ const BLOCK_SIZE = 50;
 
 // Blocks off screen are neither laid out nor painted; the size is a guess until first shown.
 // The padding keeps the bubbles' shadows inside the block, which clips its painting.
-const GUESSED_BLOCK_HEIGHT = BLOCK_SIZE * 52;
 const blockStyle: CSSProperties = {
   contentVisibility: "auto",
   padding: "0 2px",
-  containIntrinsicSize: `auto ${GUESSED_BLOCK_HEIGHT}px`,
+  containIntrinsicSize: `auto ${BLOCK_SIZE * 52}px`,
 };
-// A block not drawn yet stands in with the size a drawn one has until first shown.
-const undrawnBlockStyle: CSSProperties = { padding: "0 2px", height: GUESSED_BLOCK_HEIGHT };
 
 interface BubbleBlockProps {
   readonly log: readonly Message[];
@@ -100,7 +97,7 @@ const BubbleBlock = memo(function BubbleBlock({ log, start, count }: BubbleBlock
       />,
     );
   }
-  return <div style={count === 0 ? undrawnBlockStyle : blockStyle}>{bubbles}</div>;
+  return <div style={blockStyle}>{bubbles}</div>;
 });
 
 interface FullBlocksProps {
