@@ -309,33 +309,47 @@ test.describe("markers", () => {
       .toEqual({ width: 22.8, height: 32, standsOnPointX: true, standsOnPointY: true });
   });
 
-  test("an animated zoom leaves the pins and the own position on their points", async ({
+  test("an animated zoom carries the pins and the own position along with their points", async ({
     page,
   }) => {
-    const anna = { lat: 52.01, lng: 4.36 };
-    const own = { lat: 52.012, lng: 4.362 };
+    const spot = { lat: 52.01, lng: 4.36 };
     await openMap(page);
-    await publishSpawns(page, [wildPlayerAt("Anna", anna.lat, anna.lng)]);
-    await publishFix(page, own.lat, own.lng);
-    const icon = page.getByTestId("MyLocationIcon");
-    await expect(icon).toBeVisible();
+    await publishSpawns(page, [wildPlayerAt("Anna", spot.lat, spot.lng)]);
+    await publishFix(page, spot.lat, spot.lng);
+    await expect(page.getByTestId("MyLocationIcon")).toBeVisible();
+    // On every frame: where the own position's centre and the pin's foot are, which share a point.
+    await page.evaluate(() => {
+      const own = document.querySelector("[data-testid=MyLocationIcon]")!.closest(".map-marker")!;
+      const pin = document.querySelector("[aria-label='Wild player Anna']")!;
+      const frames: number[][] = [];
+      const sample = () => {
+        const o = own.getBoundingClientRect();
+        const p = pin.getBoundingClientRect();
+        frames.push([o.x + o.width / 2, o.y + o.height / 2, p.x + p.width / 2, p.y + p.height]);
+        requestAnimationFrame(sample);
+      };
+      sample();
+      Object.assign(window, { zoomFrames: frames });
+    });
 
     await page.mouse.dblclick(PHONE.width / 2, PHONE.height - 100);
     await viewsUntilSettled(page);
     expect((await view(page)).zoom).toBe(14);
 
-    const pin = (await page.getByRole("button", { name: "Wild player Anna" }).boundingBox())!;
-    const pinPoint = await screenPoint(page, anna);
-    const ownBox = await icon.evaluate((element) => {
-      const { x, y, width, height } = element.closest(".map-marker")!.getBoundingClientRect();
-      return { x, y, width, height };
-    });
-    const ownPoint = await screenPoint(page, own);
+    const frames = await page.evaluate(
+      () => (window as unknown as { zoomFrames: number[][] }).zoomFrames,
+    );
+    const travelled = new Set(frames.map(([, , x, y]) => `${x},${y}`));
+    expect(travelled.size, "the pin moved through the animation").toBeGreaterThan(3);
     // Within a pixel: boxes stand on whole pixels.
-    expect(Math.abs(pin.x + pin.width / 2 - pinPoint.x)).toBeLessThanOrEqual(1);
-    expect(Math.abs(pin.y + pin.height - pinPoint.y)).toBeLessThanOrEqual(1);
-    expect(Math.abs(ownBox.x + ownBox.width / 2 - ownPoint.x)).toBeLessThanOrEqual(1);
-    expect(Math.abs(ownBox.y + ownBox.height / 2 - ownPoint.y)).toBeLessThanOrEqual(1);
+    for (const [ownX, ownY, pinX, pinY] of frames) {
+      expect(Math.abs(ownX! - pinX!)).toBeLessThanOrEqual(1);
+      expect(Math.abs(ownY! - pinY!)).toBeLessThanOrEqual(1);
+    }
+    const [, , pinX, pinY] = frames.at(-1)!;
+    const point = await screenPoint(page, spot);
+    expect(Math.abs(pinX! - point.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(pinY! - point.y)).toBeLessThanOrEqual(1);
   });
 
   /** The own position over an empty spawn list; the position view listens from the first list on. */

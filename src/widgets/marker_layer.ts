@@ -36,8 +36,8 @@ interface Box {
  * placed each on its own (absolutely or by a transform) are each painted apart, and with a
  * thousand of them Chromium spends most of every frame putting those pieces together again.
  * A change lays out only the groups it touches, not all thousand boxes. The last box (the own
- * position) stands apart: on a layer of its own, moved by its transform alone, a new fix costs
- * neither layout nor paint of the boxes under it.
+ * position) stands apart, on a layer of its own that the compositor moves: a new fix costs
+ * neither layout nor paint, of the boxes under it or of itself.
  */
 export class MarkerLayer extends L.Layer {
   readonly container: HTMLDivElement = document.createElement("div");
@@ -191,9 +191,12 @@ export class MarkerLayer extends L.Layer {
     const top = y + box.offset.top;
     const style = box.element.style;
     if (box.onTop) {
+      const transform = `translate(${onDevicePixel(left)}px, ${onDevicePixel(top)}px)`;
       style.margin = "0px";
-      style.transform = `translate(${onDevicePixel(left)}px, ${onDevicePixel(top)}px)`;
+      style.transform = transform;
+      holdAt(box.element, transform);
     } else {
+      release(box.element);
       style.marginLeft = `${left}px`;
       style.marginTop = `${top}px`;
       style.transform = "";
@@ -215,9 +218,12 @@ export class MarkerLayer extends L.Layer {
     for (const box of this.boxes.values()) {
       const from = map.latLngToLayerPoint(box.latLng).round();
       const to = map.project(box.latLng, event.zoom).subtract(pixelOrigin).round();
-      box.element.style.transform = box.onTop
-        ? `translate(${to.x + box.offset.left}px, ${to.y + box.offset.top}px)`
-        : `translate(${to.x - from.x}px, ${to.y - from.y}px)`;
+      if (box.onTop) {
+        const target = `translate(${onDevicePixel(to.x + box.offset.left)}px, ${onDevicePixel(to.y + box.offset.top)}px)`;
+        slideTo(box.element, target);
+      } else {
+        box.element.style.transform = `translate(${to.x - from.x}px, ${to.y - from.y}px)`;
+      }
     }
   }
 }
@@ -228,6 +234,48 @@ export class MarkerLayer extends L.Layer {
  */
 function onDevicePixel(cssPixels: number): number {
   return Math.round(cssPixels * devicePixelRatio) / devicePixelRatio;
+}
+
+interface Hold {
+  readonly animation: Animation;
+  readonly sliding: boolean;
+}
+
+const holds = new WeakMap<HTMLElement, Hold>();
+
+/**
+ * Holds `element` at `transform` by an animation that never moves. The compositor then owns
+ * the transform, so a move repaints nothing, where a layer moved by its style alone is culled
+ * anew, and repainted, at every move.
+ */
+function holdAt(element: HTMLElement, transform: string): void {
+  const keyframes = [{ transform }, { transform }];
+  const held = holds.get(element);
+  if (held && !held.sliding) {
+    (held.animation.effect as KeyframeEffect).setKeyframes(keyframes);
+    return;
+  }
+  release(element);
+  holds.set(element, { animation: element.animate(keyframes, { duration: 1e9 }), sliding: false });
+}
+
+/** Moves a held element to `transform` as the zoom animation's own transition would. */
+function slideTo(element: HTMLElement, transform: string): void {
+  const { transitionDuration, transitionTimingFunction } = getComputedStyle(element);
+  const from = element.style.transform;
+  release(element);
+  element.style.transform = transform;
+  const animation = element.animate([{ transform: from }, { transform }], {
+    duration: parseFloat(transitionDuration) * 1000,
+    easing: transitionTimingFunction,
+    fill: "forwards",
+  });
+  holds.set(element, { animation, sliding: true });
+}
+
+function release(element: HTMLElement): void {
+  holds.get(element)?.animation.cancel();
+  holds.delete(element);
 }
 
 function isPlain(content: ReactNode): boolean {
