@@ -96,16 +96,21 @@ export class MarkerLayer extends L.Layer {
     const keys = boxKeys(markers);
     const before = this.boxes;
     const after = new Map<string, Box>();
+    const keysBefore = before.keys();
+    let boxesStay = before.size === markers.length;
     markers.forEach((marker, index) => {
       const key = keys[index]!;
+      if (boxesStay && keysBefore.next().value !== key) boxesStay = false;
       const box = before.get(key);
       // React owns what it renders into a box, so a box never passes between React and not.
       const reusable = box && isPlain(box.content) === isPlain(marker.content);
+      if (!reusable) boxesStay = false;
       after.set(key, reusable ? this.redraw(box, marker) : this.newBox(marker));
     });
     for (const [key, box] of before) if (after.get(key) !== box) box.element.remove();
     this.boxes = after;
-    this.arrange();
+    // Every marker kept its box, in the same order: a fix, say.
+    if (!boxesStay) this.arrange();
     this.findReactBoxes();
   }
 
