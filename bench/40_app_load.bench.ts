@@ -34,6 +34,12 @@ async function chatAppendRows(outDir: string): Promise<BenchRow[]> {
     // The whole log drawn, its first line too: appends are timed on a list that has settled.
     await page.getByText("Message 2", { exact: true }).waitFor({ state: "attached" });
     await page.getByText("Message 9999").waitFor();
+    // Appends are timed with the reader at the end, where the follower keeps them in view.
+    const aboveEnd = await page.evaluate(() => {
+      const log = document.querySelector<HTMLElement>('[role="log"]')!;
+      return log.scrollHeight - log.clientHeight - log.scrollTop;
+    });
+    if (aboveEnd > 1) throw new Error(`the chat opened ${aboveEnd} px above its end`);
     let line = 0;
     const append = () =>
       page.evaluate((text) => window.appendAndTime(text), `Bench line ${line++}`);

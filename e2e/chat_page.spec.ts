@@ -19,8 +19,8 @@ declare global {
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-async function open(page: Page, messages = 0) {
-  await page.goto(`${HARNESS}?messages=${messages}`);
+async function open(page: Page, messages = 0, query = "") {
+  await page.goto(`${HARNESS}?messages=${messages}${query}`);
   await expect(page.getByRole("log")).toBeVisible();
 }
 
@@ -75,6 +75,25 @@ test.describe("the chat list follows its end", () => {
     expect(numbers).toEqual(Array.from({ length: 1000 }, (_, index) => String(index)));
     expect(await offset(page)).toBe(await extent(page));
     await expect(page.getByText("Line 999", { exact: true })).toBeInViewport();
+  });
+
+  // Blocks not yet shown have a guessed height; the ones the view opens on must not.
+  test.describe("a log of bubbles taller than the guess opens at its end", () => {
+    for (const [case_, messages] of [
+      ["ending in a full block", 298],
+      ["ending in a part block", 310],
+    ] as const)
+      test(case_, async ({ page }) => {
+        await open(page, messages, "&tall");
+        await expect(page.getByText(`Line ${messages - 1}`)).toBeAttached();
+        await expect.poll(() => extent(page)).toBeGreaterThan(10_000);
+        // Two frames: what is shown is drawn in the first one.
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        expect(await offset(page)).toBe(await extent(page));
+        await expect(page.getByText(`Line ${messages - 1}`)).toBeInViewport();
+      });
   });
 
   test("three messages in quick succession end with the last one in view", async ({ page }) => {

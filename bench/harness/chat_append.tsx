@@ -1,4 +1,4 @@
-import { ThemeProvider } from "@mui/material/styles";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot } from "react-dom/client";
 import { ChatHelper } from "../../src/ChatHelper";
 import { Message } from "../../src/model/Message";
@@ -46,10 +46,19 @@ window.appendAndTime = async (text) => {
   return elapsed;
 };
 
+// The page sits where the app puts it, between the app bar and the tab bar, so the log scrolls
+// and opens at its end as it does on a phone.
 const root = document.getElementById("root");
 if (root)
   createRoot(root).render(
     <ThemeProvider theme={appTheme}>
-      <ChatPage />
+      <CssBaseline />
+      <div style={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
+        <div style={{ height: 56, flex: "none" }} />
+        <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <ChatPage />
+        </div>
+        <div style={{ height: 72, flex: "none" }} />
+      </div>
     </ThemeProvider>,
   );

@@ -10,16 +10,23 @@ import { WebSocketHelper } from "../../src/WebSocketHelper";
 
 /**
  * The chat page alone, in a column the size of the space between a phone's app bar and tab
- * bar. `?messages=N` appends N lines after the seeded ones; sent lines land in `harness.sent`.
+ * bar. `?messages=N` appends N lines after the seeded ones (`&tall` makes each one three lines
+ * high); sent lines land in `harness.sent`.
  */
 const sent: string[] = [];
 WebSocketHelper.sendChatMessage = (text: string) => void sent.push(text);
 
 ChatHelper.init();
-const extra = Number(new URLSearchParams(location.search).get("messages") ?? 0);
+const query = new URLSearchParams(location.search);
+const extra = Number(query.get("messages") ?? 0);
+const tall = query.has("tall");
 const senders = ["Anna de Vries", "Anna de Vries", "Bo", "Coach Jan"];
 for (let index = 0; index < extra; index++) {
-  const text = index % 5 === 3 ? `Line ${index}\nwith a second line` : `Line ${index}`;
+  const text = tall
+    ? `Line ${index}\nwith a second line\nand a third`
+    : index % 5 === 3
+      ? `Line ${index}\nwith a second line`
+      : `Line ${index}`;
   ChatHelper.addMesssage(new Message(new Date(), senders[index % senders.length]!, text));
 }
 

@@ -75,15 +75,24 @@ const blockStyle: CSSProperties = {
   padding: "0 2px",
   containIntrinsicSize: `auto ${BLOCK_SIZE * 52}px`,
 };
+// The blocks at the end are where the list opens, so they are laid out at their true height
+// from the start: a guess there would put the end somewhere else once they are drawn.
+const endBlockStyle: CSSProperties = { ...blockStyle, contentVisibility: "visible" };
 
 interface BubbleBlockProps {
   readonly log: readonly Message[];
   readonly start: number;
   readonly count: number;
+  readonly atEnd: boolean;
 }
 
-/** A run of bubbles; a full one never changes. */
-const BubbleBlock = memo(function BubbleBlock({ log, start, count }: BubbleBlockProps): ReactNode {
+/** A run of bubbles; a full one changes only when it stops being one of the last. */
+const BubbleBlock = memo(function BubbleBlock({
+  log,
+  start,
+  count,
+  atEnd,
+}: BubbleBlockProps): ReactNode {
   const bubbles: ReactNode[] = [];
   for (let index = start; index < start + count; index++) {
     const message = log[index]!;
@@ -97,7 +106,7 @@ const BubbleBlock = memo(function BubbleBlock({ log, start, count }: BubbleBlock
       />,
     );
   }
-  return <div style={blockStyle}>{bubbles}</div>;
+  return <div style={atEnd ? endBlockStyle : blockStyle}>{bubbles}</div>;
 });
 
 interface FullBlocksProps {
@@ -131,7 +140,8 @@ const FullBlocks = memo(function FullBlocks({ log, blocks }: FullBlocksProps): R
   for (let block = 0; block < blocks; block++) {
     const start = block * BLOCK_SIZE;
     const count = block < firstDrawn ? 0 : BLOCK_SIZE;
-    full.push(<BubbleBlock key={start} log={log} start={start} count={count} />);
+    const atEnd = block === blocks - 1;
+    full.push(<BubbleBlock key={start} log={log} start={start} count={count} atEnd={atEnd} />);
   }
   return full;
 });
@@ -148,7 +158,7 @@ function MessageList(): ReactNode {
     <>
       <FullBlocks log={log} blocks={blocks} />
       {start < log.length && (
-        <BubbleBlock key={start} log={log} start={start} count={log.length - start} />
+        <BubbleBlock key={start} log={log} start={start} count={log.length - start} atEnd />
       )}
     </>
   );
