@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { afterNextPaint } from "./after_paint";
 import type { Detach } from "./broadcast_stream";
 
 export interface PrefetchablePage {
@@ -10,12 +11,10 @@ export interface PrefetchablePage {
 
 /** After the next frame has been painted, once the browser has nothing else to do. */
 function afterPaintWhenIdle(task: () => void): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 5000 });
-      else setTimeout(task, 500);
-    }),
-  );
+  afterNextPaint(() => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 5000 });
+    else setTimeout(task, 500);
+  });
 }
 
 /** A page whose code stays out of the first load, fetched ahead of the first visit. */
