@@ -3,22 +3,8 @@ import MapIcon from "@mui/icons-material/Map";
 import { mdiHumanFemale, mdiHumanMale } from "@mdi/js";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
-import Paper from "@mui/material/Paper";
 import { ThemeProvider } from "@mui/material/styles";
-import Tab, { type TabProps } from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
-import Tooltip from "@mui/material/Tooltip";
-import {
-  Fragment,
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from "react";
+import { Fragment, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
 import { afterNextPaint } from "./platform/after_paint";
 import { DialogOutlet } from "./platform/dialogs";
@@ -29,6 +15,7 @@ import { StatusBar } from "./status_bar";
 import { appTheme, shade } from "./theme";
 import { WebSocketHelper } from "./WebSocketHelper";
 import { MdiIcon } from "./widgets/mdi_icon";
+import { TabBar, type TabBarTab } from "./widgets/tab_bar";
 
 // Leaflet and the chat's field stay out of the first load; they come in idle time once the
 // first list is in, before their tabs are tapped.
@@ -37,30 +24,28 @@ const chatTab = prefetchablePage(() =>
   import("./pages/chat_page").then(({ ChatPage }) => ({ default: ChatPage })),
 );
 
-interface TabPage {
-  readonly tooltip: string;
-  readonly icon: ReactElement;
+interface TabPage extends TabBarTab {
   readonly page: () => ReactNode;
 }
 
 const tabPages: readonly TabPage[] = [
   {
-    tooltip: "Unlocked gents",
+    label: "Unlocked gents",
     icon: <MdiIcon path={mdiHumanMale} />,
     page: () => <UnlockedPlayersPage teamLetter="H" />,
   },
   {
-    tooltip: "Unlocked ladies",
+    label: "Unlocked ladies",
     icon: <MdiIcon path={mdiHumanFemale} />,
     page: () => <UnlockedPlayersPage teamLetter="D" />,
   },
   {
-    tooltip: "Map",
+    label: "Map",
     icon: <MapIcon />,
     page: () => <mapTab.Page />,
   },
   {
-    tooltip: "Chat",
+    label: "Chat",
     icon: <ChatIcon />,
     page: () => <chatTab.Page />,
   },
@@ -133,63 +118,12 @@ function TabbedPages(): ReactNode {
         }}
       >
         {/* A role on <main> would take away its landmark. */}
-        <div role="tabpanel" aria-label={tabPages[shown]?.tooltip} style={{ height: "100%" }}>
+        <div role="tabpanel" aria-label={tabPages[shown]?.label} style={{ height: "100%" }}>
           {/* Keyed by tab, so the two letter pages never share one page state. */}
           <Fragment key={shown}>{page}</Fragment>
         </div>
       </Box>
-      <TabBar selected={selected} onSelect={setSelected} />
+      <TabBar label="Pages" tabs={tabPages} selected={selected} onSelect={setSelected} />
     </>
   );
 }
-
-const TabBar = memo(function TabBar(props: {
-  readonly selected: number;
-  readonly onSelect: (index: number) => void;
-}): ReactNode {
-  const { onSelect } = props;
-  const onChange = useCallback((_event: unknown, index: number) => onSelect(index), [onSelect]);
-  return (
-    <Paper
-      component="nav"
-      square
-      elevation={16}
-      sx={{ bgcolor: "#ffffff", pb: "env(safe-area-inset-bottom)", zIndex: 1100 }}
-    >
-      <Tabs
-        value={props.selected}
-        onChange={onChange}
-        variant="fullWidth"
-        aria-label="Pages"
-        slotProps={{ indicator: { sx: { bgcolor: shade(800) } } }}
-      >
-        {tabPages.map((tab) => (
-          <TooltipTab key={tab.tooltip} title={tab.tooltip} icon={tab.icon} />
-        ))}
-      </Tabs>
-    </Paper>
-  );
-});
-
-// The toolkit's minimum tab width would push the fourth tab off a 320-pixel screen.
-const tabSx = {
-  minHeight: 56,
-  minWidth: 0,
-  color: shade(100),
-  "&.Mui-selected": { color: shade(800) },
-} as const;
-
-/**
- * Tabs hands its props to each child, so the tooltip has to live inside the tab. A tap
- * changes the props of the two tabs it concerns; the others are not drawn again.
- */
-const TooltipTab = memo(function TooltipTab({
-  title,
-  ...props
-}: TabProps & { readonly title: string }): ReactNode {
-  return (
-    <Tooltip title={title}>
-      <Tab {...props} sx={tabSx} />
-    </Tooltip>
-  );
-});
