@@ -139,4 +139,50 @@ test.describe("without a game server", () => {
     await expect(page.getByText("Welcome to Kavra Go!")).toBeVisible();
     expect(errors).toEqual([]);
   });
+
+  test("a long press shows the tab's tooltip, which goes after the finger lifts; <body> keeps its style", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(web.url);
+    const box = (await tab(page, "Map").boundingBox())!;
+    await page.evaluate(() => {
+      const changes: string[] = [];
+      new MutationObserver((records) =>
+        changes.push(...records.map((record) => record.attributeName ?? "")),
+      ).observe(document.body, { attributes: true });
+      Object.assign(window, { bodyChanges: changes });
+    });
+    const cdp = await context.newCDPSession(page);
+    const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger });
+    await expect(page.getByRole("tooltip")).toHaveText("Map");
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(page.getByRole("tooltip")).toHaveCount(0);
+    const bodyChanges = await page.evaluate(
+      () => (window as unknown as { bodyChanges: string[] }).bodyChanges,
+    );
+    expect(bodyChanges).toEqual([]);
+    await context.close();
+  });
+
+  test("from the keyboard the focused tab shows its tooltip, arrows move and Enter selects", async ({
+    page,
+  }) => {
+    await page.goto(web.url);
+    await page.keyboard.press("Tab");
+    await expect(tab(page, "Unlocked gents")).toBeFocused();
+    await expect(page.getByRole("tooltip")).toHaveText("Unlocked gents");
+    await page.keyboard.press("ArrowLeft");
+    await expect(tab(page, "Chat")).toBeFocused();
+    await expect(page.getByRole("tooltip")).toHaveText("Chat");
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("tabpanel", { name: "Chat" })).toBeVisible();
+    await expect(tab(page, "Chat")).toHaveAttribute("aria-selected", "true");
+  });
 });
