@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { e2eDist } from "./support/e2e_dist";
+import { startFakeGameServer } from "./support/fake_game_server";
 import { startGameServer, type RunningGameServer } from "./support/game_server";
 import { serveStatic, type StaticServer } from "./support/static_server";
 
@@ -185,4 +186,49 @@ test.describe("without a game server", () => {
     await expect(page.getByRole("tabpanel", { name: "Chat" })).toBeVisible();
     await expect(tab(page, "Chat")).toHaveAttribute("aria-selected", "true");
   });
+});
+
+test("the map tab's rehearsal in idle time leaves no map behind, fetches no tile and asks nothing", async ({
+  page,
+}) => {
+  const server = await startFakeGameServer();
+  try {
+    await page.addInitScript(() => {
+      const made = new Set<Element>();
+      Object.assign(window, { mapsMade: made });
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            for (const element of [node, ...node.querySelectorAll("*")]) {
+              if (isMap(element)) made.add(element);
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+      function isMap(element: Element): boolean {
+        return element.classList.contains("leaflet-container");
+      }
+    });
+    const tiles: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/v4/")) tiles.push(request.url());
+    });
+    await page.goto(server.url);
+    // The app registers its worker once the tabs' code is in and rehearsed.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const made = await page.evaluate(
+      () => (window as unknown as { mapsMade: Set<Element> }).mapsMade.size,
+    );
+    expect(made).toBe(1);
+    await expect(page.locator(".leaflet-container")).toHaveCount(0);
+    expect(tiles).toEqual([]);
+    expect(server.received.map(({ event }) => event)).not.toContain("get active spawns");
+
+    await tab(page, "Map").click();
+    await expect(page.getByText("Loading wild players")).toBeVisible();
+    await server.waitFor("get active spawns");
+  } finally {
+    await server.close();
+  }
 });

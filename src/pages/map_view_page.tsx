@@ -6,8 +6,9 @@ import { LocationHelper } from "../LocationHelper";
 import type { GeoPoint } from "../model/GeoPoint";
 import type { Spawn } from "../model/Spawn";
 import type { BroadcastStream } from "../platform/broadcast_stream";
-import { useViewContext, type ViewContext } from "../platform/dialogs";
+import { rootViewContext, useViewContext, type ViewContext } from "../platform/dialogs";
 import type { PositionFix } from "../platform/geolocation";
+import { rehearseOffScreen } from "../platform/rehearse_off_screen";
 import { useRequestOnce } from "../platform/use_request_once";
 import { useStream } from "../platform/use_stream";
 import { WebSocketHelper } from "../WebSocketHelper";
@@ -41,13 +42,24 @@ function askForActiveSpawns(): void {
   WebSocketHelper.getActiveSpawns();
 }
 
+const pageArea = { position: "absolute", inset: 0 } as const;
+
 export function MapViewPageState(): ReactNode {
   const context = useViewContext();
   useRequestOnce(askForActiveSpawns);
   return (
-    <Box sx={{ position: "absolute", inset: 0 }}>
+    <Box sx={pageArea}>
       <SpawnView context={context} />
     </Box>
+  );
+}
+
+/** The map as a first visit shows it while loading, made and dropped ahead of that visit. */
+export function rehearse(): Promise<void> {
+  return rehearseOffScreen(
+    <Box sx={pageArea}>
+      <LoadingMap context={rootViewContext} />
+    </Box>,
   );
 }
 
@@ -59,10 +71,15 @@ function SpawnView(props: { readonly context: ViewContext }): ReactNode {
     () => spawns?.map((spawn) => spawn.buildMarker(markerContext)),
     [spawns, markerContext],
   );
-  const loadingMarkers = useMemo(() => [buildNoDataMarker(context)], [context]);
   // Loading and the spawn states draw different map views, so leaving Loading makes a new one.
-  if (!spawnMarkers) return <VirezMap markers={loadingMarkers} />;
+  if (!spawnMarkers) return <LoadingMap context={context} />;
   return <PositionView context={context} spawnMarkers={spawnMarkers} />;
+}
+
+function LoadingMap(props: { readonly context: ViewContext }): ReactNode {
+  const { context } = props;
+  const markers = useMemo(() => [buildNoDataMarker(context)], [context]);
+  return <VirezMap markers={markers} />;
 }
 
 /** Made with the first spawn list, so a fix from before it is never shown. */

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { useState, type ComponentType, type ReactNode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BroadcastStream } from "./broadcast_stream";
 import { prefetchablePage, prefetchOnceTheFirstScreenIsUp } from "./prefetchable_page";
 
@@ -20,6 +20,9 @@ function deferred<T>() {
 }
 
 describe("prefetchablePage", () => {
+  beforeEach(() => vi.stubGlobal("requestIdleCallback", (task: () => void) => setTimeout(task)));
+  afterEach(() => vi.unstubAllGlobals());
+
   it("fetches the code after the next paint, so the first visit shows the page at once", async () => {
     const load = vi.fn(() => Promise.resolve(module));
     const { Page, prefetchWhenIdle } = prefetchablePage(load);
@@ -45,6 +48,39 @@ describe("prefetchablePage", () => {
     render(<Page />);
     expect(await screen.findByText(/^map page/)).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("rehearses the page once its code is in, and settles after the rehearsal", async () => {
+    const rehearsal = deferred<void>();
+    const rehearse = vi.fn(() => rehearsal.promise);
+    const { prefetchWhenIdle } = prefetchablePage(async () => ({ ...module, rehearse }));
+    let settled = false;
+    const prefetched = prefetchWhenIdle().then(() => (settled = true));
+    await waitFor(() => expect(rehearse).toHaveBeenCalledOnce());
+    await new Promise((done) => setTimeout(done));
+    expect(settled).toBe(false);
+    rehearsal.resolve();
+    await prefetched;
+  });
+
+  it("rehearses no page that has been shown already", async () => {
+    const rehearse = vi.fn(() => Promise.resolve());
+    const { Page, prefetchWhenIdle } = prefetchablePage(async () => ({ ...module, rehearse }));
+    render(<Page />);
+    await prefetchWhenIdle();
+    expect(rehearse).not.toHaveBeenCalled();
+  });
+
+  it("settles when a rehearsal fails, and the page is still shown", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const rehearse = (): Promise<void> => {
+      throw new Error("no layout");
+    };
+    const { Page, prefetchWhenIdle } = prefetchablePage(async () => ({ ...module, rehearse }));
+    await prefetchWhenIdle();
+    expect(log).toHaveBeenCalledWith("Rehearsal failed: Error: no layout");
+    render(<Page />);
+    expect(screen.getByText(/^map page/)).toBeInTheDocument();
   });
 
   it("keeps the page it made when the code comes in during the visit", async () => {

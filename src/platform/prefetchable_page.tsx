@@ -2,27 +2,41 @@ import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "re
 import { afterNextPaint } from "./after_paint";
 import type { Detach } from "./broadcast_stream";
 
+/** A page's module, as its dynamic import gives it. */
+export interface PageModule {
+  readonly default: ComponentType;
+  /**
+   * Runs the page's own code once where nobody sees it, for the browser to compile it; settles
+   * once all it made is gone. Only code that has run is compiled, and then at its first run.
+   */
+  readonly rehearse?: () => Promise<void>;
+}
+
 export interface PrefetchablePage {
   /** Shows the page, at once if its code is in, else once it has come. */
   readonly Page: ComponentType;
-  /** Fetches the page's code when the browser has nothing else to do; settles once it is in or failed. */
+  /**
+   * Fetches the page's code when the browser has nothing else to do, then rehearses the page
+   * unless it has been shown by then; settles once that is done or has failed.
+   */
   readonly prefetchWhenIdle: () => Promise<void>;
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 5000 });
+  else setTimeout(task, 500);
 }
 
 /** After the next frame has been painted, once the browser has nothing else to do. */
 function afterPaintWhenIdle(task: () => void): void {
-  afterNextPaint(() => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 5000 });
-    else setTimeout(task, 500);
-  });
+  afterNextPaint(() => whenIdle(task));
 }
 
 /** A page whose code stays out of the first load, fetched ahead of the first visit. */
-export function prefetchablePage(
-  load: () => Promise<{ default: ComponentType }>,
-): PrefetchablePage {
+export function prefetchablePage(load: () => Promise<PageModule>): PrefetchablePage {
   let loaded: ComponentType | undefined;
-  let loading: Promise<{ default: ComponentType }> | undefined;
+  let loading: Promise<PageModule> | undefined;
+  let shown = false;
   const loadOnce = () =>
     (loading ??= load().then(
       (module) => {
@@ -39,7 +53,10 @@ export function prefetchablePage(
 
   function Page(): ReactNode {
     // Chosen once per visit, so code arriving during a visit does not make the page anew.
-    const [Loaded] = useState(() => loaded);
+    const [Loaded] = useState(() => {
+      shown = true;
+      return loaded;
+    });
     if (Loaded) return <Loaded />;
     return (
       <Suspense fallback={null}>
@@ -48,15 +65,31 @@ export function prefetchablePage(
     );
   }
 
+  /** A rehearsal after the first visit would only compete with the page itself. */
+  const rehearseWhenIdle = ({ rehearse }: PageModule) =>
+    new Promise<void>((done) => {
+      if (!rehearse || shown) return done();
+      whenIdle(() => {
+        if (shown) return done();
+        // A failed rehearsal only leaves the compiling to the first visit.
+        Promise.resolve()
+          .then(rehearse)
+          .catch((error: unknown) => console.log(`Rehearsal failed: ${String(error)}`))
+          .finally(done);
+      });
+    });
+
   return {
     Page,
     prefetchWhenIdle: () =>
       new Promise((settled) =>
         afterPaintWhenIdle(() =>
-          loadOnce().then(
-            () => settled(),
-            () => settled(),
-          ),
+          loadOnce()
+            .then(rehearseWhenIdle)
+            .then(
+              () => settled(),
+              () => settled(),
+            ),
         ),
       ),
   };
