@@ -159,7 +159,8 @@ const shownPage = (tab: string, inside: string) =>
   `main [role='tabpanel'][aria-label='${tab}'] ${inside}`;
 
 const TABS = [
-  { tab: "Map", painted: shownPage("Map", ".leaflet-container .map-marker") },
+  // The map with the no-data marker drawn in it, not just the marker's box.
+  { tab: "Map", painted: shownPage("Map", ".leaflet-container .map-marker [role='progressbar']") },
   { tab: "Chat", painted: shownPage("Chat", "[role='log'] [data-testid='bubble']") },
   { tab: "Unlocked gents", painted: shownPage("Unlocked gents", "> *") },
   { tab: "Unlocked ladies", painted: shownPage("Unlocked ladies", "> *") },
@@ -248,6 +249,9 @@ async function visit(
     await page.addInitScript("window.__name = (f) => f");
     await servePlaceholderTiles(page);
     await openAndAwaitPrefetch(page, server.url, `${COUNT_AFTER_CHAT}Players`, prefetched);
+    // The app registers its worker once the other tabs' code is in and has been rehearsed; a tap
+    // before the worker is active would be timed with that idle-time work.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await slowDown(page, slowdown);
     const firstOpen = await openTab(page, TABS[0].tab, TABS[0].painted);
     const switches = new Map<string, Opening>();
