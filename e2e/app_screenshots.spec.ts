@@ -6,6 +6,7 @@ import {
   startGameServer,
   STANDING_POINT,
 } from "./support/game_server";
+import { tapPin } from "./support/pins";
 
 // The pictures change with the clock and the server's port, so a plain test run keeps them out
 // of the work tree; `UPDATE_SCREENSHOTS=1 npx playwright test e2e/app_screenshots.spec.ts`
@@ -51,12 +52,11 @@ test("screenshots of the four tabs and a capture dialog", async ({ browser }) =>
     await shoot("ladies");
 
     await tab("Map").tap();
-    const pin = page.getByRole("button", { name: "Thijs Kuipers" });
-    await expect(pin).toBeVisible();
+    await expect(page.getByRole("button", { name: "Thijs Kuipers" })).toBeAttached();
     await waitForTiles(page);
     await shoot("map");
 
-    await pin.tap();
+    await tapPin(page, "Thijs Kuipers");
     await expect(page.getByRole("dialog")).toContainText("m");
     await shoot("capture-dialog");
     await page.getByRole("button", { name: "CAPTURE" }).click();

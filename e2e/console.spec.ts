@@ -14,6 +14,7 @@ import { serveStatic } from "./support/static_server";
 import { openUnderServiceWorker } from "./support/service_worker";
 import type { GameServerOptions } from "../server/app";
 import { fakeClock } from "../server/test_support";
+import { tapPin } from "./support/pins";
 
 let server: RunningGameServer;
 
@@ -102,7 +103,7 @@ test("progress, map and capture log follow a player's capture live", async ({ br
   await app.getByRole("button", { name: "Sign in" }).click();
   await expect(app.getByRole("alert")).toHaveText("Welcome Anna. You can now join the chat");
   await app.getByRole("tab", { name: "Map" }).click();
-  await app.getByRole("button", { name: "Bram Verbeek" }).click();
+  await tapPin(app, "Bram Verbeek");
   await app.getByRole("button", { name: "CAPTURE" }).click();
   await expect(app.getByRole("alert")).toContainText("You captured Bram Verbeek");
 

@@ -8,6 +8,7 @@ import {
   STANDING_POINT,
   type RunningGameServer,
 } from "./support/game_server";
+import { tapPin } from "./support/pins";
 
 let server: RunningGameServer;
 test.afterEach(async () => {
@@ -55,7 +56,7 @@ test("every page of the app works within its content security policy", async ({ 
   await expect(page.getByText("Kavra Spikers Dames 1")).toBeVisible();
   await tab(page, "Map").click();
   await expect(page.locator("img.leaflet-tile-loaded").first()).toBeVisible();
-  await page.getByRole("button", { name: "Bram Verbeek" }).click();
+  await tapPin(page, "Bram Verbeek");
   await expect(page.getByRole("dialog")).toContainText("16.0m");
   await page.getByRole("button", { name: "CANCEL" }).click();
 

@@ -8,6 +8,7 @@ import {
   type RunningGameServer,
 } from "./support/game_server";
 import { startWebSocketRefusingProxy } from "./support/websocket_refusing_proxy";
+import { tapPin } from "./support/pins";
 
 const ROSTER_SIZE = "54";
 
@@ -93,7 +94,7 @@ test("plays over polling behind a proxy that refuses WebSocket", async ({ browse
     expect(sockets[0]).toMatch(/\/socket\.io\/.*transport=websocket/);
 
     await tab(page, "Map").click();
-    await page.getByRole("button", { name: "Lotte Sloothaak" }).click();
+    await tapPin(page, "Lotte Sloothaak");
     await page.getByRole("dialog").getByRole("button", { name: "CAPTURE" }).click();
     await expect(page.getByRole("alert")).toContainText("You captured Lotte Sloothaak (D1)!");
     await expect(page.getByText(`2/${ROSTER_SIZE}`, { exact: true })).toBeVisible();
@@ -111,8 +112,8 @@ test("a capture next to a spawn unlocks the player for everyone", async ({ brows
 
   await tab(catcher, "Map").click();
   const pin = catcher.getByRole("button", { name: "Bram Verbeek" });
-  await expect(pin).toBeVisible();
-  await pin.click();
+  await expect(pin).toBeAttached();
+  await tapPin(catcher, "Bram Verbeek");
   const dialog = catcher.getByRole("dialog");
   await expect(dialog).toContainText("Bram Verbeek");
   await expect(dialog).toContainText("Setter");

@@ -173,36 +173,119 @@ test.describe("markers", () => {
     );
   }
 
-  async function labelAt(page: Page, point: { x: number; y: number }): Promise<string | null> {
+  /** Where a point is drawn: the marker layer puts points on whole CSS pixels. */
+  async function pixelOf(page: Page, point: { lat: number; lng: number }) {
+    const { x, y } = await screenPoint(page, point);
+    return { x: Math.round(x), y: Math.round(y) };
+  }
+
+  /** Taps `at`; the title of the dialog the tap opened, if it opened one. */
+  async function tapAnswer(page: Page, at: { x: number; y: number }): Promise<string | null> {
+    await page.mouse.click(at.x, at.y);
+    // A tap opens its dialog before the next frame, or not at all.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const dialog = page.getByRole("dialog");
+    if ((await dialog.count()) === 0) return null;
+    const title = await dialog.getByRole("heading").textContent();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    return title;
+  }
+
+  /** Whether the pin canvas has paint `above` CSS pixels straight above `foot`. */
+  function paintedAbove(page: Page, foot: { x: number; y: number }, above: number) {
     return page.evaluate(
-      ({ x, y }) =>
-        document
-          .elementFromPoint(x, y)
-          ?.closest("[aria-label], [data-testid]")
-          ?.getAttribute("aria-label") ??
-        document.elementFromPoint(x, y)?.closest("[data-testid]")?.getAttribute("data-testid") ??
-        null,
-      point,
+      ({ x, y }) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(".map-pin-canvas")!;
+        const box = canvas.getBoundingClientRect();
+        const ratio = canvas.width / box.width;
+        const [, , , alpha] = canvas
+          .getContext("2d")!
+          .getImageData(
+            Math.floor((x - box.left) * ratio),
+            Math.floor((y - box.top) * ratio),
+            1,
+            1,
+          ).data;
+        return alpha! > 0;
+      },
+      { x: foot.x, y: foot.y - above },
     );
   }
 
-  test("each marker covers the ones before it in the list, the own position last", async ({
+  /**
+   * From now on, the feet of the pictures drawn on the pin canvas, in page CSS pixels, frame by
+   * frame; and the areas cleared.
+   */
+  function recordDrawing(page: Page) {
+    return page.evaluate(() => {
+      const drawn: { x: number; y: number }[] = [];
+      const cleared: number[] = [];
+      const prototype = CanvasRenderingContext2D.prototype;
+      const { drawImage, clearRect } = prototype;
+      const toPage = (context: CanvasRenderingContext2D, x: number, y: number) => {
+        const box = context.canvas.getBoundingClientRect();
+        const ratio = context.canvas.width / box.width;
+        return { x: box.left + x / ratio, y: box.top + y / ratio };
+      };
+      prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        const [image, x, y] = args as [ImageBitmap, number, number];
+        drawn.push(toPage(this, x + image.width / 2, y + image.height));
+        return (drawImage as (...a: unknown[]) => void).apply(this, args);
+      } as typeof drawImage;
+      prototype.clearRect = function (this: CanvasRenderingContext2D, ...args) {
+        cleared.push(args[2] * args[3]);
+        return clearRect.apply(this, args);
+      };
+      Object.assign(window, { drawing: { drawn, cleared } });
+    });
+  }
+
+  function drawing(page: Page) {
+    return page.evaluate(() => {
+      const record = (
+        window as unknown as { drawing: { drawn: { x: number; y: number }[]; cleared: number[] } }
+      ).drawing;
+      const copy = { drawn: [...record.drawn], cleared: [...record.cleared] };
+      record.drawn.length = 0;
+      record.cleared.length = 0;
+      return copy;
+    });
+  }
+
+  test("a tap opens the pin drawn on top there: the later in the list, never one under the own position", async ({
     page,
   }) => {
     await openMap(page);
     const spot = { lat: 52.01, lng: 4.36 };
     // Leaflet would put the southern pin on top; the list says the northern one.
     await publishSpawns(page, [
-      wildPowerUpAt("South", spot.lat - 0.00002, spot.lng),
+      wildPowerUpAt("South", spot.lat - 0.0005, spot.lng),
       wildPowerUpAt("North", spot.lat, spot.lng),
     ]);
-    await expect(page.getByRole("button", { name: "Power-up North" })).toBeVisible();
-    const onScreen = await screenPoint(page, spot);
-    expect(await labelAt(page, { x: onScreen.x, y: onScreen.y - 20 })).toBe("Power-up North");
+    await expect(page.getByRole("button", { name: "Power-up North" })).toBeAttached();
+    const north = await pixelOf(page, spot);
+    const south = await pixelOf(page, { lat: spot.lat - 0.0005, lng: spot.lng });
+    expect(south.y - north.y, "the boxes overlap").toBeLessThan(40);
+    const answers = [
+      { at: { x: north.x, y: north.y - 20 }, answer: "North" },
+      { at: { x: south.x, y: south.y - 1 }, answer: "South" },
+      { at: { x: north.x + 20, y: north.y - 20 }, answer: null },
+    ];
+    for (const { at, answer } of answers) expect(await tapAnswer(page, at)).toBe(answer);
 
     await publishFix(page, spot.lat, spot.lng);
     await expect(page.getByTestId("MyLocationIcon")).toBeVisible();
-    expect(await labelAt(page, { x: onScreen.x, y: onScreen.y - 4 })).toBe("MyLocationIcon");
+    const own = { x: north.x, y: north.y - 4 };
+    expect(
+      await page.evaluate(
+        ({ x, y }) =>
+          document.elementFromPoint(x, y)?.closest("[data-testid]")?.getAttribute("data-testid"),
+        own,
+      ),
+    ).toBe("MyLocationIcon");
+    expect(await tapAnswer(page, own)).toBe(null);
+    expect(await tapAnswer(page, { x: north.x, y: north.y - 30 })).toBe("North");
   });
 
   test("a new list redraws only the pins that changed, and a fix moves one box", async ({
@@ -210,67 +293,82 @@ test.describe("markers", () => {
   }) => {
     const anna = wildPlayerAt("Anna", 52.0, 4.35);
     const bram = wildPlayerAt("Bram", 52.005, 4.355);
+    const cor = wildPlayerAt("Cor", 52.0, 4.37);
     const twin = wildPowerUpAt("Burst spawn", 52.01, 4.36);
     await openMap(page);
-    await publishSpawns(page, [anna, bram, twin, twin]);
+    await publishSpawns(page, [anna, bram, cor, twin, twin]);
     await publishFix(page, 52.015, 4.365);
     await expect(page.getByTestId("MyLocationIcon")).toBeVisible();
+    const feet = new Map<string, { x: number; y: number }>();
+    const places = {
+      Anna: { lat: 52.0, lng: 4.35 },
+      Bram: { lat: 52.005, lng: 4.355 },
+      "Bram moved": { lat: 52.006, lng: 4.355 },
+      Cor: { lat: 52.0, lng: 4.37 },
+      twin: { lat: 52.01, lng: 4.36 },
+      Dirk: { lat: 52.02, lng: 4.37 },
+    };
+    for (const [name, point] of Object.entries(places)) feet.set(name, await pixelOf(page, point));
+    for (const name of ["Anna", "Bram", "Cor", "twin"]) {
+      await expect.poll(() => paintedAbove(page, feet.get(name)!, 10), name).toBe(true);
+    }
+    const nameOf = ({ x, y }: { x: number; y: number }) =>
+      [...feet].find(([, foot]) => Math.abs(foot.x - x) <= 1 && Math.abs(foot.y - y) <= 1)?.[0];
     await page.evaluate(() => {
-      document.querySelectorAll(".map-marker").forEach((box, index) => {
-        box.setAttribute("data-first-list", String(index));
+      document.querySelectorAll(".map-pin-button").forEach((button) => {
+        button.setAttribute("data-first-list", button.getAttribute("aria-label")!);
       });
       const touched = new Set<string>();
-      new MutationObserver((records) => {
+      const observer = new MutationObserver((records) => {
         for (const record of records) {
-          const box = (record.target as Element).closest?.(".map-marker");
-          touched.add(box?.getAttribute("data-first-list") ?? "new");
+          const target = record.target as Element;
+          touched.add(target.querySelector?.("[data-testid]") ? "own" : target.className);
         }
-      }).observe(document.querySelector(".leaflet-marker-pane")!, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ["style", "class", "aria-label"],
       });
-      Object.assign(window, { touchedBoxes: touched });
+      for (const layer of [".leaflet-marker-pane", ".map-pin-buttons"]) {
+        observer.observe(document.querySelector(layer)!, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ["style", "class", "aria-label", "width", "height"],
+        });
+      }
+      Object.assign(window, { touched });
     });
-    const firstLists = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll(".map-marker")].map(
-          (box) => box.getAttribute("data-first-list") ?? "new",
-        ),
-      );
-    const touchedBoxes = () =>
-      page.evaluate(() => [...(window as unknown as { touchedBoxes: Set<string> }).touchedBoxes]);
+    const touched = () =>
+      page.evaluate(() => [...(window as unknown as { touched: Set<string> }).touched]);
+    await recordDrawing(page);
 
-    // Bram captured and back elsewhere, one twin captured, Anna now a libero, one newcomer.
+    // Anna now a libero, Bram captured and back a little further north, one twin captured,
+    // a newcomer; Cor stays.
     await publishSpawns(page, [
       wildPlayerAt("Anna", 52.0, 4.35, "Libero"),
+      cor,
       twin,
       wildPlayerAt("Bram", 52.006, 4.355),
       wildPlayerAt("Dirk", 52.02, 4.37),
     ]);
-    await expect(page.getByRole("button", { name: "Dirk" })).toBeVisible();
-    expect(await firstLists()).toEqual(["new", "2", "new", "new", "4"]);
+    await expect(page.getByRole("button", { name: "Dirk" })).toBeAttached();
     expect(
       await page.evaluate(() =>
-        [...document.querySelectorAll(".map-marker")].map(
-          (box) => box.querySelector("[aria-label]")?.getAttribute("aria-label") ?? "own",
+        [...document.querySelectorAll(".map-pin-button")].map(
+          (button) => button.getAttribute("data-first-list") ?? "new",
         ),
       ),
-    ).toEqual([
-      "Wild player Anna",
-      "Power-up Burst spawn",
-      "Wild player Bram",
-      "Wild player Dirk",
-      "own",
-    ]);
+    ).toEqual(["new", "Wild player Cor", "Power-up Burst spawn", "Wild player Bram", "new"]);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const redrawn = (await drawing(page)).drawn.map(nameOf);
+    expect(redrawn).toEqual(["Anna", "twin", "Bram moved", "Dirk"]);
+    await page.evaluate(() => (window as unknown as { touched: Set<string> }).touched.clear());
 
-    await page.evaluate(() =>
-      (window as unknown as { touchedBoxes: Set<string> }).touchedBoxes.clear(),
-    );
     await publishFix(page, 52.016, 4.366);
-    await expect.poll(touchedBoxes).toEqual(["4"]);
-    expect(await firstLists()).toEqual(["new", "2", "new", "new", "4"]);
+    await expect.poll(touched).toEqual(["own"]);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await drawing(page)).toEqual({ drawn: [], cleared: [] });
+    for (const name of ["Anna", "Cor", "twin", "Bram moved", "Dirk"]) {
+      expect(await paintedAbove(page, feet.get(name)!, 10), name).toBe(true);
+    }
+    expect(await paintedAbove(page, feet.get("Bram")!, 2), "Bram's old place").toBe(false);
   });
 
   test("boxes stand on their points by their anchors", async ({ page }) => {
@@ -293,20 +391,23 @@ test.describe("markers", () => {
       .toEqual({ width: 200, height: 100, offCentreX: 0, offCentreY: 0 });
 
     await publishSpawns(page, [wildPlayerAt("Anna", 52.01, 4.36)]);
-    const pin = page.getByRole("button", { name: "Anna" });
-    await expect(pin).toBeVisible();
-    await expect
-      .poll(async () => {
-        const box = (await pin.boundingBox())!;
-        const point = await screenPoint(page, { lat: 52.01, lng: 4.36 });
-        return {
-          width: Math.round(box.width * 10) / 10,
-          height: box.height,
-          standsOnPointX: Math.abs(box.x + box.width / 2 - point.x) <= 1,
-          standsOnPointY: Math.abs(box.y + box.height - point.y) <= 1,
-        };
-      })
-      .toEqual({ width: 22.8, height: 32, standsOnPointX: true, standsOnPointY: true });
+    await expect(page.getByRole("button", { name: "Anna" })).toBeAttached();
+    const foot = await pixelOf(page, { lat: 52.01, lng: 4.36 });
+    // The 22.8 × 32 box stands on its foot; its corners are clear of the picture, yet tapped.
+    const taps = [
+      { where: "just above the foot", dx: 0, dy: -1, answer: "Anna" },
+      { where: "in the top left corner", dx: -11, dy: -31, answer: "Anna" },
+      { where: "in the bottom right corner", dx: 11, dy: -1, answer: "Anna" },
+      { where: "just below the foot", dx: 0, dy: 1, answer: null },
+      { where: "just left of the box", dx: -12, dy: -16, answer: null },
+      { where: "just right of the box", dx: 12, dy: -16, answer: null },
+      { where: "just above the box", dx: 0, dy: -33, answer: null },
+    ];
+    const answers = [];
+    for (const { where, dx, dy } of taps) {
+      answers.push({ where, answer: await tapAnswer(page, { x: foot.x + dx, y: foot.y + dy }) });
+    }
+    expect(answers).toEqual(taps.map(({ where, answer }) => ({ where, answer })));
   });
 
   test("an animated zoom carries the pins and the own position along with their points", async ({
@@ -317,16 +418,21 @@ test.describe("markers", () => {
     await publishSpawns(page, [wildPlayerAt("Anna", spot.lat, spot.lng)]);
     await publishFix(page, spot.lat, spot.lng);
     await expect(page.getByTestId("MyLocationIcon")).toBeVisible();
-    // On every frame: where the own position's centre and the pin's foot are, which share a point.
+    const foot = await pixelOf(page, spot);
+    await expect.poll(() => paintedAbove(page, foot, 10)).toBe(true);
+    await recordDrawing(page);
+    // On every frame: where the own position's centre is, and the pin's foot as last drawn.
     await page.evaluate(() => {
       const own = document.querySelector("[data-testid=MyLocationIcon]")!.closest(".map-marker")!;
-      const pin = document.querySelector("[aria-label='Wild player Anna']")!;
+      const { drawn } = (window as unknown as { drawing: { drawn: { x: number; y: number }[] } })
+        .drawing;
       const frames: number[][] = [];
+      // After the frame's own callbacks, so both are of the same frame.
       const sample = () => {
         const o = own.getBoundingClientRect();
-        const p = pin.getBoundingClientRect();
-        frames.push([o.x + o.width / 2, o.y + o.height / 2, p.x + p.width / 2, p.y + p.height]);
-        requestAnimationFrame(sample);
+        const pin = drawn.at(-1);
+        if (pin) frames.push([o.x + o.width / 2, o.y + o.height / 2, pin.x, pin.y]);
+        requestAnimationFrame(() => setTimeout(sample));
       };
       sample();
       Object.assign(window, { zoomFrames: frames });

@@ -4,6 +4,7 @@ import { GeoPoint } from "../src/model/GeoPoint";
 import { wildPlayerAt, wildPowerUpAt } from "../src/testing/game_payloads";
 import type { RecordingGameServer } from "../src/testing/recording_game_server";
 import { openMap, PHONE, servePlaceholderTiles, startSpawnServer } from "./harness/map_driver";
+import { tapPin } from "./support/pins";
 
 const PHONE_AT = { latitude: 52.0089704, longitude: 4.3611183 };
 const ANNA = wildPlayerAt("Anna de Vries", 52.0102, 4.3625, "Setter");
@@ -44,7 +45,7 @@ function requestsSent(): string[] {
 
 async function openDialogOf(page: Page, name: string) {
   const logged = page.waitForEvent("console", (message) => message.text() === `Tapped on ${name}`);
-  await page.getByRole("button", { name }).click();
+  await tapPin(page, name);
   await logged;
   const dialog = page.getByRole("dialog");
   await expect(dialog).toBeVisible();
@@ -112,7 +113,7 @@ for (const { how, close } of dismissals) {
     await server.waitFor("get active spawns", asked + 1);
     expect(requestsSent()).toEqual([]);
     expect(page.url()).toBe(url);
-    await expect(page.getByRole("button", { name: "Anna de Vries" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Anna de Vries" })).toBeAttached();
   });
 }
 

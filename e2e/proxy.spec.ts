@@ -10,6 +10,7 @@ import { startCaddy } from "./support/caddy";
 import { chromiumArgs, chromiumPath } from "./support/chromium";
 import { NEARBY_SPAWN, startGameServer, STANDING_POINT } from "./support/game_server";
 import { homeTrusting } from "./support/trusting_profile";
+import { tapPin } from "./support/pins";
 
 const SITE = "game.test";
 
@@ -94,7 +95,7 @@ test("a phone plays over HTTPS through Caddy at the game's own name", async () =
     );
 
     await page.getByRole("tab", { name: "Map" }).click();
-    await page.getByRole("button", { name: "Bram Verbeek" }).click();
+    await tapPin(page, "Bram Verbeek");
     await page.getByRole("dialog").getByRole("button", { name: "CAPTURE" }).click();
     await expect(page.getByRole("alert")).toContainText("You captured Bram Verbeek (H1)!");
     await expect(page.getByText("1/54", { exact: true })).toBeVisible();

@@ -70,7 +70,7 @@ async function viewsUntilSettled(): Promise<{ zoom: number; lat: number; lng: nu
 /** Milliseconds from `change` until the frame after the marker layer has taken it is painted. */
 async function timeToPaint(change: () => void): Promise<number> {
   await nextPaint();
-  const layer = document.querySelector(".leaflet-marker-pane")!;
+  const layer = document.querySelector(".leaflet-container")!;
   const committed = new Promise<void>((resolve) => {
     const observer = new MutationObserver(() => {
       observer.disconnect();

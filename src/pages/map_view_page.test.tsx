@@ -29,6 +29,7 @@ vi.mock("../widgets/virez_map", async (importOriginal) => ({
             key={index}
             data-point={`${marker.point.lat},${marker.point.lon}`}
             data-box={`${marker.width}x${marker.height} ${marker.anchor}`}
+            aria-label={marker.pin?.label}
           >
             {marker.content}
           </li>
@@ -74,7 +75,7 @@ function drawn(): { point: string | null; box: string | null; label: string | nu
   return [...screen.getByRole("list", { name: "map" }).children].map((item) => ({
     point: item.getAttribute("data-point"),
     box: item.getAttribute("data-box"),
-    label: item.querySelector("[aria-label]")?.getAttribute("aria-label") ?? null,
+    label: item.getAttribute("aria-label"),
   }));
 }
 

@@ -1,4 +1,4 @@
-import { isValidElement, useLayoutEffect, useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { GeoPoint } from "../model/GeoPoint";
 
 /**
@@ -7,17 +7,28 @@ import type { GeoPoint } from "../model/GeoPoint";
  */
 export type MarkerAnchor = "center" | "bottomCenter";
 
+/** A picture drawn in the marker's box; the whole box is one button. */
+export interface MapPin {
+  /** An asset path; absent, the box is drawn empty but still takes taps. */
+  readonly picture: string | undefined;
+  /** The button's accessible name. */
+  readonly label: string;
+  readonly tap: () => void;
+}
+
 /** One item of the map's marker layer. Sizes are logical pixels. */
 export interface MapMarker {
   readonly point: GeoPoint;
   readonly width: number;
   readonly height: number;
   readonly anchor: MarkerAnchor;
-  readonly content: ReactNode;
+  /** What the box shows when it is no pin. */
+  readonly content?: ReactNode;
+  readonly pin?: MapPin;
   /**
    * Markers of successive lists that share an identity are one box on the screen, so what it
    * animates goes on; the others are matched by their place in the list. The identity stands
-   * for everything the content shows and does: a box whose identity and geometry stay is not
+   * for everything the marker shows and does: a box whose identity and geometry stay is not
    * drawn again.
    */
   readonly identity?: string;
@@ -31,7 +42,7 @@ export function boxOffset(marker: MapMarker): { readonly left: number; readonly 
     : { left, top: -marker.height };
 }
 
-function samePlaceAndBox(a: MapMarker, b: MapMarker): boolean {
+export function samePlaceAndBox(a: MapMarker, b: MapMarker): boolean {
   return (
     a.point.lat === b.point.lat &&
     a.point.lon === b.point.lon &&
@@ -52,8 +63,8 @@ export function drawsTheSame(before: MapMarker, after: MapMarker): boolean {
 }
 
 /**
- * React keys for the boxes of `markers`: the identity where there is one, told apart by its
- * count when it repeats (two equal spawns on one point), else the place in the list.
+ * Keys for the boxes of `markers`: the identity where there is one, told apart by its count
+ * when it repeats (two equal spawns on one point), else the place in the list.
  */
 export function boxKeys(markers: readonly MapMarker[]): string[] {
   const seen = new Map<string, number>();
@@ -63,35 +74,4 @@ export function boxKeys(markers: readonly MapMarker[]): string[] {
     seen.set(marker.identity, repeats + 1);
     return repeats === 0 ? marker.identity : `${marker.identity}#${repeats}`;
   });
-}
-
-interface PlainViewProps {
-  /** Makes the view's element, listeners included; each call gives a new one. */
-  readonly draw: () => HTMLElement;
-}
-
-/**
- * Content drawn without React. A map holds a thousand pins, and React's work for each would be
- * most of a redraw, so the marker layer puts the drawn element straight into its box. Anywhere
- * else React renders it, and it draws the very same element.
- */
-export function PlainView(props: PlainViewProps): ReactNode {
-  const host = useRef<HTMLDivElement>(null);
-  const { draw } = props;
-  useLayoutEffect(
-    function drawIntoHost() {
-      const element = draw();
-      host.current!.append(element);
-      return () => element.remove();
-    },
-    [draw],
-  );
-  return <div ref={host} style={{ display: "contents" }} />;
-}
-
-/** How to draw `content` without React, if it is a `PlainView`. */
-export function plainDraw(content: ReactNode): (() => HTMLElement) | undefined {
-  return isValidElement<PlainViewProps>(content) && content.type === PlainView
-    ? content.props.draw
-    : undefined;
 }

@@ -1,11 +1,16 @@
 import L from "leaflet";
 import type { ReactNode } from "react";
-import { arrangeInGroups } from "./box_groups";
-import { boxKeys, boxOffset, drawsTheSame, plainDraw, type MapMarker } from "./marker";
+import { boxKeys, boxOffset, drawsTheSame, type MapMarker } from "./marker";
+import { PinButtons } from "./pin_buttons";
+import { PinCanvas } from "./pin_canvas";
+import { placePins, type PlacedPin } from "./pin_changes";
+import { between, pinRect, topmostAt, type DeviceRect } from "./pin_geometry";
+import { PinPictures } from "./pin_pictures";
 
-function mapWasDragged(map: L.Map): boolean {
-  return (map.dragging as unknown as { moved(): boolean }).moved();
-}
+/** How far the pin canvas reaches beyond each side of the view, in CSS pixels. */
+const CANVAS_MARGIN = 128;
+/** A change that spoils more boxes than this redraws the whole canvas in one go. */
+const PARTIAL_REDRAW_LIMIT = 64;
 
 /** A box whose content React renders, through a portal into `element`. */
 export interface ReactBox {
@@ -23,63 +28,76 @@ interface Box {
   latLng: L.LatLng;
   /** From the point to the box's top left corner. */
   offset: { readonly left: number; readonly top: number };
-  /** The last box stands apart, on top of all others, placed by a transform of its own. */
-  onTop: boolean | undefined;
+}
+
+interface ZoomSlide {
+  readonly clock: Animation;
+  frame: number;
 }
 
 /**
- * The map's marker layer: a box per marker in `container`, in list order, so each box covers
- * the ones before it (Leaflet's own markers would be stacked by latitude). A new list keeps the
- * box of every marker that draws the same, and content that can be drawn without React is.
+ * The map's marker layer. Pins are drawn on one canvas, in list order, so each covers the ones
+ * before it; a new list redraws only where pins went, came or moved. Markers that are no pins
+ * (the no-data marker, the own position) are boxes whose content React renders, drawn over the
+ * pins, each on a layer of its own that the compositor moves: a new fix costs neither layout
+ * nor paint, of the pins or of the box. Each pin also has a button for the keyboard and screen
+ * readers, out of sight.
  *
- * Boxes are stacked in the one grid cell of their group and stand by their margins. Boxes
- * placed each on its own (absolutely or by a transform) are each painted apart, and with a
- * thousand of them Chromium spends most of every frame putting those pieces together again.
- * A change lays out only the groups it touches, not all thousand boxes. The last box (the own
- * position) stands apart, on a layer of its own that the compositor moves: a new fix costs
- * neither layout nor paint, of the boxes under it or of itself.
+ * A thousand pins as boxes cost Chromium a thousand pieces to style, lay out, paint and put
+ * together again on every change; on the canvas they are a thousand copies of a few bitmaps.
  */
 export class MarkerLayer extends L.Layer {
   readonly container: HTMLDivElement = document.createElement("div");
-  private readonly groups: HTMLDivElement = document.createElement("div");
+  private readonly pictures = new PinPictures((picture) => this.pictureLoaded(picture));
+  private readonly canvas = new PinCanvas(this.pictures);
+  private readonly buttons = new PinButtons((key) => this.focusMoved(key));
+  private readonly focusRing: HTMLDivElement = document.createElement("div");
+  private markers: readonly MapMarker[] = [];
+  private pins: readonly PlacedPin[] = [];
+  private focusedPin: string | undefined;
+  private overPin = false;
   private boxes = new Map<string, Box>();
   private reactBoxes: readonly ReactBox[] = [];
   private readonly reactBoxListeners = new Set<() => void>();
   private map: L.Map | undefined;
+  private ratio = 1;
+  private zoomSlide: ZoomSlide | undefined;
 
   constructor(markers: readonly MapMarker[]) {
     super();
     this.container.className = "map-marker-layer";
-    this.container.append(this.groups);
-    // A click that ends a drag of the map is no tap on the box under the finger.
-    this.container.addEventListener(
-      "click",
-      (event) => {
-        if (this.map && mapWasDragged(this.map)) event.stopPropagation();
-      },
-      true,
-    );
+    // Animated with the zoom like the boxes, so it tells how they move.
+    this.focusRing.className = "map-pin-focus leaflet-zoom-animated";
+    this.container.append(this.canvas.element, this.focusRing);
     this.show(markers);
   }
 
   override onAdd(map: L.Map): this {
     this.map = map;
     map.getPane("markerPane")!.appendChild(this.container);
-    this.update();
+    map.getContainer().appendChild(this.buttons.element);
+    this.placeAll();
     return this;
   }
 
   override onRemove(): this {
+    this.stopZoomSlide();
     this.container.remove();
+    this.buttons.element.remove();
     this.map = undefined;
     return this;
   }
 
   override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
     return {
-      zoom: this.update,
-      viewreset: this.update,
-      zoomanim: this.animateZoom as L.LeafletEventHandlerFn,
+      zoom: this.placeAll,
+      viewreset: this.placeAll,
+      resize: this.placeAll,
+      zoomend: this.endZoomSlide,
+      move: this.followView,
+      zoomanim: this.slideForZoom as L.LeafletEventHandlerFn,
+      click: this.tapPin as L.LeafletEventHandlerFn,
+      mousemove: this.hover as L.LeafletEventHandlerFn,
     };
   }
 
@@ -91,26 +109,219 @@ export class MarkerLayer extends L.Layer {
     return () => this.reactBoxListeners.delete(changed);
   };
 
-  /** Draws `markers`, touching only the boxes whose markers changed. */
+  /** Draws `markers`, touching only the pins and boxes whose markers changed. */
   show(markers: readonly MapMarker[]): void {
-    const keys = boxKeys(markers);
+    this.markers = markers;
+    this.showBoxes(markers);
+    if (this.map && !this.keepsPins(markers)) this.showPins(markers);
+  }
+
+  /** Whether `markers` holds the very pins drawn now, in order: a new fix, say. */
+  private keepsPins(markers: readonly MapMarker[]): boolean {
+    const pins = this.pins;
+    let count = 0;
+    for (const marker of markers) {
+      if (!marker.pin) continue;
+      if (pins[count]?.marker !== marker) return false;
+      count++;
+    }
+    return count === pins.length;
+  }
+
+  private showPins(markers: readonly MapMarker[]): void {
+    const { pins, dirty } = placePins(this.pins, pinsOf(markers), this.place);
+    this.pins = pins;
+    if (!this.zoomSlide) this.redraw(dirty);
+    this.buttons.show(pins);
+    this.placeFocusRing();
+  }
+
+  private redraw(dirty: readonly DeviceRect[]): void {
+    if (dirty.length > PARTIAL_REDRAW_LIMIT) this.canvas.drawAll(this.pins);
+    else if (dirty.length > 0) this.canvas.redraw(this.pins, dirty);
+  }
+
+  private readonly place = (marker: MapMarker): DeviceRect => {
+    const { x, y } = this.map!.latLngToLayerPoint([marker.point.lat, marker.point.lon]).round();
+    return pinRect(marker, x, y, this.ratio);
+  };
+
+  /** Places every pin and box afresh, for a new zoom or a new view. */
+  private readonly placeAll = (): void => {
+    if (!this.map) return;
+    this.stopZoomSlide();
+    this.ratio = devicePixelRatio;
+    this.pins = placePins([], pinsOf(this.markers), this.place).pins;
+    this.coverView();
+    this.canvas.drawAll(this.pins);
+    this.buttons.show(this.pins);
+    for (const box of this.boxes.values()) this.position(box);
+    this.placeFocusRing();
+  };
+
+  /** A pan moves the canvas with the map; once the view reaches past it, it is drawn anew. */
+  private readonly followView = (): void => {
+    if (!this.map || this.zoomSlide) return;
+    const view = this.viewArea(0);
+    const covered = this.canvas.covered;
+    if (
+      view.left >= covered.left &&
+      view.top >= covered.top &&
+      view.right <= covered.right &&
+      view.bottom <= covered.bottom
+    ) {
+      return;
+    }
+    this.coverView();
+    this.canvas.drawAll(this.pins);
+  };
+
+  private coverView(): void {
+    this.canvas.cover(this.viewArea(CANVAS_MARGIN), this.ratio);
+  }
+
+  /** The view and `margin` CSS pixels around it, in device pixels of the layer. */
+  private viewArea(margin: number): DeviceRect {
+    const map = this.map!;
+    const { x, y } = map.containerPointToLayerPoint([0, 0]).round();
+    const size = map.getSize();
+    const ratio = this.ratio;
+    return {
+      left: Math.round((x - margin) * ratio),
+      top: Math.round((y - margin) * ratio),
+      right: Math.round((x + size.x + margin) * ratio),
+      bottom: Math.round((y + size.y + margin) * ratio),
+    };
+  }
+
+  private pictureLoaded(picture: string): void {
+    if (!this.map || this.zoomSlide) return;
+    this.redraw(this.pins.filter((pin) => pin.marker.pin!.picture === picture).map(rectOf));
+  }
+
+  /** A tap on the canvas is a tap on the pin drawn on top there; not after a drag. */
+  private readonly tapPin = (event: L.LeafletMouseEvent): void => {
+    if (event.originalEvent.target !== this.canvas.element) return;
+    this.pinAt(event.layerPoint)?.marker.pin!.tap();
+  };
+
+  private readonly hover = (event: L.LeafletMouseEvent): void => {
+    const over =
+      event.originalEvent.target === this.canvas.element &&
+      this.pinAt(event.layerPoint) !== undefined;
+    if (over === this.overPin) return;
+    this.overPin = over;
+    this.canvas.element.classList.toggle("map-pin-canvas-over-pin", over);
+  };
+
+  private pinAt(point: L.Point): PlacedPin | undefined {
+    return topmostAt(this.pins, Math.floor(point.x * this.ratio), Math.floor(point.y * this.ratio));
+  }
+
+  private focusMoved(key: string | undefined): void {
+    this.focusedPin = key;
+    this.placeFocusRing();
+  }
+
+  /** The focused pin's button is out of sight, so its focus ring is drawn at the pin. */
+  private placeFocusRing(): void {
+    const key = this.focusedPin;
+    const pin = key === undefined ? undefined : this.pins.find((each) => each.key === key);
+    const ring = this.focusRing;
+    ring.classList.toggle("map-pin-focused", pin !== undefined && !this.zoomSlide);
+    if (!pin) return;
+    const ratio = this.ratio;
+    ring.style.left = `${pin.rect.left / ratio}px`;
+    ring.style.top = `${pin.rect.top / ratio}px`;
+    ring.style.width = `${(pin.rect.right - pin.rect.left) / ratio}px`;
+    ring.style.height = `${(pin.rect.bottom - pin.rect.top) / ratio}px`;
+  }
+
+  /**
+   * Leaflet zooms by sliding every layer towards where it will stand once the zoom has ended,
+   * as a CSS transition. The pins slide the same way, redrawn on every frame of it, timed by an
+   * animation with the transition's duration and easing; the boxes slide by animations of
+   * their own. The `zoom` event that ends it places everything for good.
+   */
+  private readonly slideForZoom = (event: L.ZoomAnimEvent): void => {
+    const map = this.map;
+    if (!map) return;
+    this.stopZoomSlide();
+    const pixelOrigin = map
+      .project(event.center, event.zoom)
+      .subtract(map.getSize().divideBy(2))
+      .add(L.DomUtil.getPosition(map.getPane("mapPane")!))
+      .round();
+    const target = (latLng: L.LatLngExpression) =>
+      map.project(latLng, event.zoom).subtract(pixelOrigin).round();
+    for (const box of this.boxes.values()) {
+      const to = target(box.latLng);
+      slideTo(box.element, onDevicePixels(to.x + box.offset.left, to.y + box.offset.top));
+    }
+    const targets = new Map<PlacedPin, DeviceRect>();
+    const targetOf = (pin: PlacedPin): DeviceRect => {
+      let rect = targets.get(pin);
+      if (!rect) {
+        const { x, y } = target([pin.marker.point.lat, pin.marker.point.lon]);
+        rect = pinRect(pin.marker, x, y, this.ratio);
+        targets.set(pin, rect);
+      }
+      return rect;
+    };
+    const { transitionDuration, transitionTimingFunction } = getComputedStyle(this.focusRing);
+    const clock = new Animation(
+      new KeyframeEffect(null, null, {
+        duration: parseFloat(transitionDuration) * 1000,
+        easing: transitionTimingFunction,
+        fill: "forwards",
+      }),
+    );
+    clock.play();
+    const frame = () => {
+      const progress = clock.effect!.getComputedTiming().progress ?? 0;
+      this.canvas.drawAll(this.pins, (pin) => between(pin.rect, targetOf(pin), progress));
+      slide.frame = requestAnimationFrame(frame);
+    };
+    const slide: ZoomSlide = { clock, frame: requestAnimationFrame(frame) };
+    this.zoomSlide = slide;
+    this.placeFocusRing();
+  };
+
+  /** A zoom that ends where it began fires no `zoom` event. */
+  private readonly endZoomSlide = (): void => {
+    if (this.zoomSlide) this.placeAll();
+  };
+
+  private stopZoomSlide(): void {
+    if (!this.zoomSlide) return;
+    cancelAnimationFrame(this.zoomSlide.frame);
+    this.zoomSlide.clock.cancel();
+    this.zoomSlide = undefined;
+  }
+
+  private showBoxes(markers: readonly MapMarker[]): void {
+    const contents = markers.filter((marker) => !marker.pin);
+    const keys = boxKeys(contents);
     const before = this.boxes;
     const after = new Map<string, Box>();
-    const keysBefore = before.keys();
-    let boxesStay = before.size === markers.length;
-    markers.forEach((marker, index) => {
+    contents.forEach((marker, index) => {
       const key = keys[index]!;
-      if (boxesStay && keysBefore.next().value !== key) boxesStay = false;
       const box = before.get(key);
-      // React owns what it renders into a box, so a box never passes between React and not.
-      const reusable = box && isPlain(box.content) === isPlain(marker.content);
-      if (!reusable) boxesStay = false;
-      after.set(key, reusable ? this.redraw(box, marker) : this.newBox(marker));
+      after.set(key, box ? this.redrawBox(box, marker) : this.newBox(marker));
     });
-    for (const [key, box] of before) if (after.get(key) !== box) box.element.remove();
+    for (const [key, box] of before) {
+      if (after.get(key) !== box) {
+        release(box.element);
+        box.element.remove();
+      }
+    }
     this.boxes = after;
-    // Every marker kept its box, in the same order: a fix, say.
-    if (!boxesStay) this.arrange();
+    // In list order after the canvas, so each box covers the pins and the boxes before it.
+    let previous: Element = this.focusRing;
+    for (const box of after.values()) {
+      if (previous.nextElementSibling !== box.element) previous.after(box.element);
+      previous = box.element;
+    }
     this.findReactBoxes();
   }
 
@@ -123,15 +334,13 @@ export class MarkerLayer extends L.Layer {
       content: marker.content,
       latLng: L.latLng(marker.point.lat, marker.point.lon),
       offset: boxOffset(marker),
-      onTop: undefined,
     };
     setSize(element, marker);
-    const draw = plainDraw(marker.content);
-    if (draw) element.append(draw());
+    this.position(box);
     return box;
   }
 
-  private redraw(box: Box, marker: MapMarker): Box {
+  private redrawBox(box: Box, marker: MapMarker): Box {
     const before = box.marker;
     if (drawsTheSame(before, marker)) return box;
     box.marker = marker;
@@ -143,35 +352,14 @@ export class MarkerLayer extends L.Layer {
     this.position(box);
     if (marker.identity === undefined || marker.identity !== before.identity) {
       box.content = marker.content;
-      const draw = plainDraw(marker.content);
-      if (draw) box.element.replaceChildren(draw());
     }
     return box;
-  }
-
-  /** Puts the boxes in list order, moving only those out of place; the last goes on top. */
-  private arrange(): void {
-    const boxes = [...this.boxes.values()];
-    const last = boxes.pop();
-    arrangeInGroups(
-      this.groups,
-      boxes.map((box) => box.element),
-    );
-    if (last && this.container.lastChild !== last.element) this.container.append(last.element);
-    for (const box of this.boxes.values()) {
-      const onTop = box === last;
-      if (box.onTop !== onTop) {
-        box.onTop = onTop;
-        box.element.classList.toggle("map-marker-on-top", onTop);
-        this.position(box);
-      }
-    }
   }
 
   private findReactBoxes(): void {
     const now: ReactBox[] = [];
     for (const [key, box] of this.boxes) {
-      if (!isPlain(box.content)) now.push({ key, element: box.element, content: box.content });
+      now.push({ key, element: box.element, content: box.content });
     }
     const same =
       now.length === this.reactBoxes.length &&
@@ -184,61 +372,31 @@ export class MarkerLayer extends L.Layer {
     for (const changed of this.reactBoxListeners) changed();
   }
 
-  private update(): void {
-    for (const box of this.boxes.values()) this.position(box);
-  }
-
   private position(box: Box): void {
     const map = this.map;
     if (!map) return;
     const { x, y } = map.latLngToLayerPoint(box.latLng).round();
-    const left = x + box.offset.left;
-    const top = y + box.offset.top;
-    const style = box.element.style;
-    if (box.onTop) {
-      const transform = `translate(${onDevicePixel(left)}px, ${onDevicePixel(top)}px)`;
-      style.margin = "0px";
-      style.transform = transform;
-      holdAt(box.element, transform);
-    } else {
-      release(box.element);
-      style.marginLeft = `${left}px`;
-      style.marginTop = `${top}px`;
-      style.transform = "";
-    }
+    const transform = onDevicePixels(x + box.offset.left, y + box.offset.top);
+    box.element.style.transform = transform;
+    holdAt(box.element, transform);
   }
+}
 
-  /**
-   * Shifts every box towards where it will stand once the zoom animation ends; CSS animates the
-   * shift, and the `zoom` event that ends the animation puts the box there for good.
-   */
-  private animateZoom(event: L.ZoomAnimEvent): void {
-    const map = this.map;
-    if (!map) return;
-    const pixelOrigin = map
-      .project(event.center, event.zoom)
-      .subtract(map.getSize().divideBy(2))
-      .add(L.DomUtil.getPosition(map.getPane("mapPane")!))
-      .round();
-    for (const box of this.boxes.values()) {
-      const from = map.latLngToLayerPoint(box.latLng).round();
-      const to = map.project(box.latLng, event.zoom).subtract(pixelOrigin).round();
-      if (box.onTop) {
-        const target = `translate(${onDevicePixel(to.x + box.offset.left)}px, ${onDevicePixel(to.y + box.offset.top)}px)`;
-        slideTo(box.element, target);
-      } else {
-        box.element.style.transform = `translate(${to.x - from.x}px, ${to.y - from.y}px)`;
-      }
-    }
-  }
+function pinsOf(markers: readonly MapMarker[]): MapMarker[] {
+  return markers.filter((marker) => marker.pin);
+}
+
+function rectOf(pin: PlacedPin): DeviceRect {
+  return pin.rect;
 }
 
 /**
  * Layout puts a box on whole device pixels, a transform does not: a layer shifted by half a
  * pixel is drawn blurred.
  */
-function onDevicePixel(cssPixels: number): number {
-  return Math.round(cssPixels * devicePixelRatio) / devicePixelRatio;
+function onDevicePixels(left: number, top: number): string {
+  const ratio = devicePixelRatio;
+  return `translate(${Math.round(left * ratio) / ratio}px, ${Math.round(top * ratio) / ratio}px)`;
 }
 
 interface Hold {
@@ -281,10 +439,6 @@ function slideTo(element: HTMLElement, transform: string): void {
 function release(element: HTMLElement): void {
   holds.get(element)?.animation.cancel();
   holds.delete(element);
-}
-
-function isPlain(content: ReactNode): boolean {
-  return plainDraw(content) !== undefined;
 }
 
 function setSize(element: HTMLElement, marker: MapMarker): void {

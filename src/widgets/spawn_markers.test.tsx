@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocationHelper } from "../LocationHelper";
@@ -24,19 +24,10 @@ function wildPowerUp(name = "Burst spawn", description = "More players nearby"):
   return new WildPowerUp(new PowerUp(name, description), POINT);
 }
 
-/** The picture a pin draws, if any. */
-function pictureOf(pin: HTMLElement): string | undefined {
-  return /url\("(.*)"\)/.exec(getComputedStyle(pin).backgroundImage)?.[1];
-}
-
-function showMarker(marker: MapMarker): HTMLElement {
-  render(
-    <>
-      <div style={{ width: marker.width, height: marker.height }}>{marker.content}</div>
-      <DialogOutlet />
-    </>,
-  );
-  return screen.getAllByRole("button")[0]!;
+/** Taps the marker's pin, with the dialog layer ready to show what it opens. */
+async function tap(marker: MapMarker): Promise<void> {
+  render(<DialogOutlet />);
+  await act(async () => marker.pin!.tap());
 }
 
 let capture: ReturnType<typeof vi.spyOn>;
@@ -67,24 +58,39 @@ describe("spawn markers", () => {
   });
 
   it.each([
-    { name: "Burst spawn", picture: "/assets/images/powerups/burst-spawn.png" },
+    { name: "Burst spawn", picture: "assets/images/powerups/burst-spawn.png" },
     {
       name: "Increase interaction distance",
-      picture: "/assets/images/powerups/increase-capture-distance.png",
+      picture: "assets/images/powerups/increase-capture-distance.png",
     },
-    { name: "Increase max players", picture: "/assets/images/powerups/increase-max-players.png" },
+    { name: "Increase max players", picture: "assets/images/powerups/increase-max-players.png" },
     { name: "burst spawn", picture: undefined },
     { name: "Burst spawn ", picture: undefined },
     { name: "constructor", picture: undefined },
   ])("a power-up named '$name' shows picture $picture", ({ name, picture }) => {
-    render(<>{wildPowerUp(name).buildMarker(markers).content}</>);
-    expect(pictureOf(screen.getByRole("button"))).toBe(picture);
-    expect(screen.getByRole("button")).toHaveAttribute("aria-label", `Power-up ${name}`);
+    const { pin } = wildPowerUp(name).buildMarker(markers);
+    expect(pin && { picture: pin.picture, label: pin.label }).toEqual({
+      picture,
+      label: `Power-up ${name}`,
+    });
   });
 
   it("draws a wild player with its own picture", () => {
-    render(<>{wildPlayer().buildMarker(markers).content}</>);
-    expect(pictureOf(screen.getByRole("button"))).toBe("/assets/images/wild-player.png");
+    const { pin } = wildPlayer().buildMarker(markers);
+    expect(pin && { picture: pin.picture, label: pin.label }).toEqual({
+      picture: "assets/images/wild-player.png",
+      label: "Wild player Anna",
+    });
+  });
+
+  it.each([
+    { what: "the same spawn", other: wildPlayer(), same: true },
+    { what: "another position", other: wildPlayer("Anna", "Libero"), same: false },
+    { what: "another name", other: wildPlayer("Bram"), same: false },
+    { what: "a power-up of that name", other: wildPowerUp("Anna", "Setter"), same: false },
+  ])("keeps its pin for $what only if it reads the same", ({ other, same }) => {
+    const identity = (spawn: WildPlayer | WildPowerUp) => spawn.buildMarker(markers).identity;
+    expect(identity(other) === identity(wildPlayer())).toBe(same);
   });
 });
 
@@ -92,7 +98,6 @@ const dialogCases = [
   {
     kind: "wild player",
     marker: () => wildPlayer("Anna", "Setter").buildMarker(markers),
-    pinName: "Wild player Anna",
     title: "Anna",
     firstLine: "Setter",
     confirm: "CAPTURE",
@@ -102,7 +107,6 @@ const dialogCases = [
   {
     kind: "power-up",
     marker: () => wildPowerUp("Mystery", "Does something").buildMarker(markers),
-    pinName: "Power-up Mystery",
     title: "Mystery",
     firstLine: "Does something",
     confirm: "ACTIVATE",
@@ -117,7 +121,7 @@ describe.each(dialogCases)("the $kind dialog", (dialogCase) => {
       expect(log).toHaveBeenCalledWith(`Tapped on ${dialogCase.title}`);
       return 153;
     });
-    await userEvent.click(showMarker(dialogCase.marker()));
+    await tap(dialogCase.marker());
 
     const dialog = screen.getByRole("dialog");
     expect(dialog).toHaveTextContent(dialogCase.title);
@@ -130,19 +134,8 @@ describe.each(dialogCases)("the $kind dialog", (dialogCase) => {
     expect(distance).toHaveBeenCalledWith(POINT);
   });
 
-  it.each(["{Enter}", " "])("opens from the keyboard: Tab to the pin, then %j", async (key) => {
-    const pin = showMarker(dialogCase.marker());
-    expect(pin).toHaveAccessibleName(dialogCase.pinName);
-    await userEvent.tab();
-    expect(pin).toHaveFocus();
-    await userEvent.keyboard(key);
-
-    expect(log).toHaveBeenCalledWith(`Tapped on ${dialogCase.title}`);
-    expect(screen.getByRole("dialog")).toHaveTextContent(dialogCase.title);
-  });
-
   it(`sends the request with the name on ${dialogCase.confirm}`, async () => {
-    await userEvent.click(showMarker(dialogCase.marker()));
+    await tap(dialogCase.marker());
     await userEvent.click(screen.getByRole("button", { name: dialogCase.confirm }));
 
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
@@ -155,7 +148,7 @@ describe.each(dialogCases)("the $kind dialog", (dialogCase) => {
     { how: "a barrier tap", close: () => userEvent.click(barrier()) },
     { how: "Escape", close: () => userEvent.keyboard("{Escape}") },
   ])("sends nothing when closed by $how", async ({ close }) => {
-    await userEvent.click(showMarker(dialogCase.marker()));
+    await tap(dialogCase.marker());
     await close();
 
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
@@ -177,13 +170,13 @@ describe("the distance line", () => {
     { metres: -1, line: "Cannot get current location" },
   ])("reads '$line' for $metres", async ({ metres, line }) => {
     distance.mockReturnValue(metres);
-    await userEvent.click(showMarker(wildPlayer().buildMarker(markers)));
+    await tap(wildPlayer().buildMarker(markers));
     expect(screen.getByRole("dialog")).toHaveTextContent(line);
   });
 
   it("keeps the confirm button working when no position is held", async () => {
     distance.mockReturnValue(-1);
-    await userEvent.click(showMarker(wildPlayer("Anna").buildMarker(markers)));
+    await tap(wildPlayer("Anna").buildMarker(markers));
     await userEvent.click(screen.getByRole("button", { name: "CAPTURE" }));
     expect(capture).toHaveBeenCalledWith("Anna");
   });
@@ -192,7 +185,7 @@ describe("the distance line", () => {
     distance.mockImplementation(() => {
       throw new Error("Distance calculation faild to converge!");
     });
-    await userEvent.click(showMarker(wildPlayer().buildMarker(markers)));
+    await tap(wildPlayer().buildMarker(markers));
     expect(screen.getByRole("dialog")).toHaveTextContent("Distance unknown");
   });
 });

@@ -21,6 +21,7 @@ export function buildWildPlayerMarker(context: ViewContext, wildPlayer: WildPlay
     WILD_PLAYER_PICTURE,
     "Wild player",
     wildPlayer.player.name,
+    wildPlayer.player.position,
     () => {
       void showWildPlayerDialog(context, wildPlayer);
     },

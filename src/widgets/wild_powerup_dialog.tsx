@@ -14,10 +14,18 @@ export enum ConfirmAction {
 
 const PIN_BOX = { width: 30.0, height: 42.0 } as const;
 export function buildWildPowerUpMarker(context: ViewContext, wildPowerUp: WildPowerUp): MapMarker {
-  const name = wildPowerUp.powerUp.name;
-  return spawnPinMarker(wildPowerUp, PIN_BOX, powerUpPicture(name), "Power-up", name, () => {
-    void showWildPowerUpDialog(context, wildPowerUp);
-  });
+  const { name, description } = wildPowerUp.powerUp;
+  return spawnPinMarker(
+    wildPowerUp,
+    PIN_BOX,
+    powerUpPicture(name),
+    "Power-up",
+    name,
+    description,
+    () => {
+      void showWildPowerUpDialog(context, wildPowerUp);
+    },
+  );
 }
 
 /** Sends the activate request once the user has confirmed; nobody waits on the result. */
