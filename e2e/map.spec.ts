@@ -408,6 +408,16 @@ test.describe("markers", () => {
       answers.push({ where, answer: await tapAnswer(page, { x: foot.x + dx, y: foot.y + dy }) });
     }
     expect(answers).toEqual(taps.map(({ where, answer }) => ({ where, answer })));
+
+    const cursorAt = async (x: number, y: number) => {
+      await page.mouse.move(x, y);
+      return page.evaluate(
+        (at) => getComputedStyle(document.elementFromPoint(at.x, at.y)!).cursor,
+        { x, y },
+      );
+    };
+    expect(await cursorAt(foot.x - 11, foot.y - 31), "over the pin").toBe("pointer");
+    expect(await cursorAt(foot.x - 12, foot.y - 31), "beside it").toBe("grab");
   });
 
   test("an animated zoom carries the pins and the own position along with their points", async ({
