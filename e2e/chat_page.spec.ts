@@ -77,6 +77,22 @@ test.describe("the chat list follows its end", () => {
     await expect(page.getByText("Line 999", { exact: true })).toBeInViewport();
   });
 
+  test("nothing moves under a reader scrolled up while the older lines are drawn in", async ({
+    page,
+  }) => {
+    // The page's own clock holds the drawing-in back until the reader has scrolled.
+    await page.clock.install();
+    await open(page, 1000);
+    const reading = (await extent(page)) - 1500;
+    await page.evaluate((at) => window.harness.scrollTo(at), reading);
+    const line = page.getByText("Line 980", { exact: true });
+    const top = (await line.boundingBox())!.y;
+
+    await page.clock.runFor(5000);
+    await expect(page.getByText("Line 0", { exact: true })).toBeAttached();
+    expect((await line.boundingBox())!.y).toBe(top);
+  });
+
   // Blocks not yet shown have a guessed height; the ones the view opens on must not.
   test.describe("a log of bubbles taller than the guess opens at its end", () => {
     for (const [case_, messages] of [

@@ -66,33 +66,48 @@ function showsSender(log: readonly Message[], index: number): boolean {
   return index === 0 || log[index]?.sender !== log[index - 1]?.sender;
 }
 
-const BLOCK_SIZE = 50;
+const BLOCK_SIZE = 25;
+/** Bubbles drawn together inside a block: an append redraws the last run alone. */
+const RUN_SIZE = 10;
+/** Blocks kept together in a chapter: a chapter out of view hides its blocks from layout. */
+const CHAPTER_SIZE = 10;
+const GUESSED_BLOCK_HEIGHT = BLOCK_SIZE * 52;
 
-// Blocks off screen are neither laid out nor painted; the size is a guess until first shown.
+/**
+ * Off screen, neither laid out nor painted, and sized by a guess until first shown. The end
+ * of the log is where the list opens, so the end's blocks and their chapter are laid out at
+ * their true height from the start: a guess there would put the end somewhere else once they
+ * are drawn.
+ */
+function skippedOffScreen(guessedHeight: number, atEnd: boolean): CSSProperties {
+  return {
+    contentVisibility: atEnd ? "visible" : "auto",
+    containIntrinsicSize: `auto ${guessedHeight}px`,
+  };
+}
+
 // The padding keeps the bubbles' shadows inside the block, which clips its painting.
 const blockStyle: CSSProperties = {
-  contentVisibility: "auto",
+  ...skippedOffScreen(GUESSED_BLOCK_HEIGHT, false),
   padding: "0 2px",
-  containIntrinsicSize: `auto ${BLOCK_SIZE * 52}px`,
 };
-// The blocks at the end are where the list opens, so they are laid out at their true height
-// from the start: a guess there would put the end somewhere else once they are drawn.
 const endBlockStyle: CSSProperties = { ...blockStyle, contentVisibility: "visible" };
+const chapterStyle = skippedOffScreen(CHAPTER_SIZE * GUESSED_BLOCK_HEIGHT, false);
+const endChapterStyle = skippedOffScreen(CHAPTER_SIZE * GUESSED_BLOCK_HEIGHT, true);
 
-interface BubbleBlockProps {
+/** Stands for blocks not drawn yet, as tall as their stand-ins, so a block drawn in takes its place. */
+function undrawn(blocks: number): ReactNode {
+  return blocks > 0 ? <div style={{ height: blocks * GUESSED_BLOCK_HEIGHT }} /> : null;
+}
+
+interface RunProps {
   readonly log: readonly Message[];
   readonly start: number;
   readonly count: number;
-  readonly atEnd: boolean;
 }
 
-/** A run of bubbles; a full one changes only when it stops being one of the last. */
-const BubbleBlock = memo(function BubbleBlock({
-  log,
-  start,
-  count,
-  atEnd,
-}: BubbleBlockProps): ReactNode {
+/** A few bubbles; a full run is never drawn again. */
+const BubbleRun = memo(function BubbleRun({ log, start, count }: RunProps): ReactNode {
   const bubbles: ReactNode[] = [];
   for (let index = start; index < start + count; index++) {
     const message = log[index]!;
@@ -106,26 +121,81 @@ const BubbleBlock = memo(function BubbleBlock({
       />,
     );
   }
-  return <div style={atEnd ? endBlockStyle : blockStyle}>{bubbles}</div>;
+  return bubbles;
 });
 
-interface FullBlocksProps {
-  readonly log: readonly Message[];
-  readonly blocks: number;
+interface BubbleBlockProps extends RunProps {
+  readonly atEnd: boolean;
 }
 
-/** Full blocks drawn with the page, before the end: more than a phone's screenful. */
-const BLOCKS_AT_OPEN = 1;
+/** A block of runs; a full one changes only when it stops being one of the last. */
+const BubbleBlock = memo(function BubbleBlock({
+  log,
+  start,
+  count,
+  atEnd,
+}: BubbleBlockProps): ReactNode {
+  const runs: ReactNode[] = [];
+  for (let run = start; run < start + count; run += RUN_SIZE) {
+    const runCount = Math.min(RUN_SIZE, start + count - run);
+    runs.push(<BubbleRun key={run} log={log} start={run} count={runCount} />);
+  }
+  return <div style={atEnd ? endBlockStyle : blockStyle}>{runs}</div>;
+});
+
+interface ChapterProps {
+  readonly log: readonly Message[];
+  /** Its blocks, by number: `first` up to, not including, `end`. */
+  readonly first: number;
+  readonly end: number;
+  /** Its first block that is drawn. */
+  readonly firstDrawn: number;
+  /** Its first block at the end of the log, or `end` when none is. */
+  readonly firstAtEnd: number;
+  /** Lines in its last block, when that is the open one; 0 otherwise. */
+  readonly openLines: number;
+}
+
+/** Drawn again only while it holds the end of the log or blocks are being drawn into it. */
+const Chapter = memo(function Chapter({
+  log,
+  first,
+  end,
+  firstDrawn,
+  firstAtEnd,
+  openLines,
+}: ChapterProps): ReactNode {
+  const blocks: ReactNode[] = [];
+  for (let block = firstDrawn; block < end; block++) {
+    const start = block * BLOCK_SIZE;
+    const count = openLines > 0 && block === end - 1 ? openLines : BLOCK_SIZE;
+    blocks.push(
+      <BubbleBlock key={start} log={log} start={start} count={count} atEnd={block >= firstAtEnd} />,
+    );
+  }
+  return (
+    <div style={firstAtEnd < end ? endChapterStyle : chapterStyle}>
+      {undrawn(firstDrawn - first)}
+      {blocks}
+    </div>
+  );
+});
+
+/**
+ * The last full blocks: drawn with the page and laid out at their true height, like the open
+ * block after them. More than a phone's screenful, so that the blocks sized by a guess start
+ * far enough above the view that Chromium leaves them undrawn.
+ */
+const END_BLOCKS = 2;
 /** Then a few full blocks per frame, the ones nearest the end first. */
-const BLOCKS_PER_FRAME = 2;
+const BLOCKS_PER_FRAME = 4;
 
 /**
  * The first full block whose bubbles are drawn. A long log opens with its end alone; the
- * blocks above are drawn a few per frame while they are still far out of view, and an empty
- * block out of view takes the same space as a drawn one.
+ * blocks above are drawn a few per frame while they are still far out of view.
  */
-function useFirstDrawnBlock(blocks: number): number {
-  const [first, setFirst] = useState(() => Math.max(0, blocks - BLOCKS_AT_OPEN));
+function useFirstDrawnBlock(fullBlocks: number): number {
+  const [first, setFirst] = useState(() => Math.max(0, fullBlocks - END_BLOCKS));
   useEffect(() => {
     if (first === 0) return undefined;
     return afterNextPaint(() => setFirst(Math.max(0, first - BLOCKS_PER_FRAME)));
@@ -133,33 +203,37 @@ function useFirstDrawnBlock(blocks: number): number {
   return first;
 }
 
-/** The blocks that are full; drawn again only when one more has filled up. */
-const FullBlocks = memo(function FullBlocks({ log, blocks }: FullBlocksProps): ReactNode {
-  const firstDrawn = useFirstDrawnBlock(blocks);
-  const full: ReactNode[] = [];
-  for (let block = 0; block < blocks; block++) {
-    const start = block * BLOCK_SIZE;
-    const count = block < firstDrawn ? 0 : BLOCK_SIZE;
-    const atEnd = block === blocks - 1;
-    full.push(<BubbleBlock key={start} log={log} start={start} count={count} atEnd={atEnd} />);
-  }
-  return full;
-});
-
 /**
- * The list's content. The log only grows, so an append redraws the last block alone, whatever
- * the log's length.
+ * The list's content: the log in blocks, the blocks in chapters. The log only grows, so an
+ * append redraws the last run alone, whatever the log's length.
  */
 function MessageList(): ReactNode {
   const log = useStream(ChatHelper.messageStream, ChatHelper.messages);
-  const blocks = Math.floor(log.length / BLOCK_SIZE);
-  const start = blocks * BLOCK_SIZE;
+  const fullBlocks = Math.floor(log.length / BLOCK_SIZE);
+  const openLines = log.length - fullBlocks * BLOCK_SIZE;
+  const blocks = fullBlocks + (openLines > 0 ? 1 : 0);
+  const firstDrawn = useFirstDrawnBlock(fullBlocks);
+  const firstAtEnd = Math.max(0, fullBlocks - END_BLOCKS);
+  const firstChapter = Math.floor(firstDrawn / CHAPTER_SIZE);
+  const chapters: ReactNode[] = [];
+  for (let first = firstChapter * CHAPTER_SIZE; first < blocks; first += CHAPTER_SIZE) {
+    const end = Math.min(first + CHAPTER_SIZE, blocks);
+    chapters.push(
+      <Chapter
+        key={first}
+        log={log}
+        first={first}
+        end={end}
+        firstDrawn={Math.max(first, firstDrawn)}
+        firstAtEnd={firstAtEnd < end ? Math.max(first, firstAtEnd) : end}
+        openLines={openLines > 0 && end === blocks ? openLines : 0}
+      />,
+    );
+  }
   return (
     <>
-      <FullBlocks log={log} blocks={blocks} />
-      {start < log.length && (
-        <BubbleBlock key={start} log={log} start={start} count={log.length - start} atEnd />
-      )}
+      {undrawn(firstChapter * CHAPTER_SIZE)}
+      {chapters}
     </>
   );
 }
