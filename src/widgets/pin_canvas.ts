@@ -37,6 +37,8 @@ export class PinCanvas {
 
   /** Draws every pin that reaches the canvas, each at `at(pin)`, over a blank canvas. */
   drawAll(pins: readonly PlacedPin[], at: (pin: PlacedPin) => DeviceRect = rectOf): void {
+    // Never drawn on, the canvas is blank and holds no bitmap: the loading map has no pins.
+    if (pins.length === 0 && !this.context) return;
     const context = this.draw();
     if (!context) return;
     const area = this.area;
