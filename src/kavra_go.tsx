@@ -1,10 +1,10 @@
 import ChatIcon from "@mui/icons-material/Chat";
 import MapIcon from "@mui/icons-material/Map";
 import { mdiHumanFemale, mdiHumanMale } from "@mdi/js";
-import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { Fragment, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import "./kavra_go.css";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
 import { afterNextPaint } from "./platform/after_paint";
 import { DialogOutlet } from "./platform/dialogs";
@@ -53,6 +53,7 @@ const tabPages: readonly TabPage[] = [
 
 // Made once: a tap on a tab then redraws the tab bar and the page, and nothing else.
 const statusBar = <StatusBar />;
+const frameColour = { backgroundColor: shade(200) } as const;
 
 /**
  * The root screen. Only the selected tab's page is mounted: leaving a tab discards its page,
@@ -69,18 +70,10 @@ export function KavraGo(): ReactNode {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <Box
-        sx={{
-          height: "100dvh",
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: shade(200),
-          overflow: "hidden",
-        }}
-      >
+      <div className="app-frame" style={frameColour}>
         {statusBar}
         <TabbedPages />
-      </Box>
+      </div>
       <DialogOutlet />
       <ToastHost />
     </ThemeProvider>
@@ -107,22 +100,13 @@ function TabbedPages(): ReactNode {
   const page = useMemo(() => tabPages[shown]?.page(), [shown]);
   return (
     <>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          position: "relative",
-          pl: "env(safe-area-inset-left)",
-          pr: "env(safe-area-inset-right)",
-        }}
-      >
+      <main className="app-page">
         {/* A role on <main> would take away its landmark. */}
-        <div role="tabpanel" aria-label={tabPages[shown]?.label} style={{ height: "100%" }}>
+        <div role="tabpanel" aria-label={tabPages[shown]?.label} className="app-tab-panel">
           {/* Keyed by tab, so the two letter pages never share one page state. */}
           <Fragment key={shown}>{page}</Fragment>
         </div>
-      </Box>
+      </main>
       <TabBar label="Pages" tabs={tabPages} selected={selected} onSelect={setSelected} />
     </>
   );

@@ -156,11 +156,11 @@ const Tab = memo(function Tab(props: {
       }}
       onPointerUp={(event) => {
         endRipple(event);
-        if (event.pointerType === "touch") timing.touchEnd();
+        if (event.pointerType === "touch") timing.touchEnd(index);
       }}
       onPointerCancel={(event) => {
         endRipple(event);
-        if (event.pointerType === "touch") timing.touchEnd();
+        if (event.pointerType === "touch") timing.touchEnd(index);
       }}
       onPointerEnter={(event) => {
         if (event.pointerType !== "touch") timing.pointAt(index);

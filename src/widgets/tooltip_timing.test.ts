@@ -18,7 +18,7 @@ it.each<{ name: string; steps: readonly Step[]; seen: readonly Seen[] }>([
     name: "a long press shows the tooltip, which stays a while after the finger lifts",
     steps: [
       [0, (t) => t.touchStart(2)],
-      [1000, (t) => t.touchEnd()],
+      [1000, (t) => t.touchEnd(2)],
     ],
     seen: [
       [790, "none"],
@@ -31,7 +31,7 @@ it.each<{ name: string; steps: readonly Step[]; seen: readonly Seen[] }>([
     name: "a tap shows nothing",
     steps: [
       [0, (t) => t.touchStart(2)],
-      [150, (t) => t.touchEnd()],
+      [150, (t) => t.touchEnd(2)],
     ],
     seen: [[3000, "none"]],
   },
@@ -39,7 +39,7 @@ it.each<{ name: string; steps: readonly Step[]; seen: readonly Seen[] }>([
     name: "a press held past the hold still shows, and goes in time",
     steps: [
       [0, (t) => t.touchStart(1)],
-      [750, (t) => t.touchEnd()],
+      [750, (t) => t.touchEnd(1)],
     ],
     seen: [
       [810, "1 touch"],
@@ -51,13 +51,22 @@ it.each<{ name: string; steps: readonly Step[]; seen: readonly Seen[] }>([
     name: "a second long press takes over from the tooltip still up",
     steps: [
       [0, (t) => t.touchStart(0)],
-      [900, (t) => t.touchEnd()],
+      [900, (t) => t.touchEnd(0)],
       [1200, (t) => t.touchStart(3)],
     ],
     seen: [
       [1890, "0 touch"],
       [1910, "3 touch"],
     ],
+  },
+  {
+    name: "a tap's lingering leave takes nothing from a long press on another tab",
+    steps: [
+      [0, (t) => t.touchStart(0)],
+      [100, (t) => t.touchEnd(0)],
+      [1200, (t) => t.touchStart(2)],
+    ],
+    seen: [[2010, "2 touch"]],
   },
   {
     name: "a mouse shows it shortly after coming over and hides it as it leaves",
@@ -101,7 +110,7 @@ it.each<{ name: string; steps: readonly Step[]; seen: readonly Seen[] }>([
     steps: [
       [0, (t) => t.touchStart(1)],
       [900, (t) => t.pointAway(0)],
-      [900, (t) => t.touchEnd()],
+      [900, (t) => t.touchEnd(1)],
     ],
     seen: [[2390, "1 touch"]],
   },

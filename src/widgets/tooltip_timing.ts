@@ -31,9 +31,9 @@ export class TooltipTiming {
     this.holdTimer = setTimeout(() => this.enter(index, true), TOUCH_HOLD_MS);
   }
 
-  touchEnd(): void {
+  touchEnd(index: number): void {
     clearTimeout(this.holdTimer);
-    this.leaveAfter(TOUCH_LINGER_MS);
+    this.leaveAfter(index, TOUCH_LINGER_MS);
   }
 
   /** A mouse coming over the owner, or keyboard focus reaching it. */
@@ -44,18 +44,16 @@ export class TooltipTiming {
   /** The mouse or the keyboard focus leaving the owner; another owner's tooltip stays. */
   pointAway(index: number): void {
     if (this.pending === index) clearTimeout(this.enterTimer);
-    if (this.shown?.index === index) this.leaveAfter(0);
+    if (this.shown?.index === index) this.leaveAfter(index, 0);
   }
 
+  /** Takes the tooltip down at once and forgets any that was on its way. */
   hide(): void {
     clearTimeout(this.holdTimer);
     clearTimeout(this.enterTimer);
     clearTimeout(this.leaveTimer);
     this.pending = undefined;
-    if (this.shown === undefined) return;
-    this.shown = undefined;
-    this.closedAt = Date.now();
-    this.onChange(undefined);
+    this.close();
   }
 
   dispose(): void {
@@ -80,8 +78,18 @@ export class TooltipTiming {
     this.onChange(this.shown);
   }
 
-  private leaveAfter(delay: number): void {
+  /** Only that tab's own tooltip goes: another one's press or hover carries on. */
+  private leaveAfter(index: number, delay: number): void {
     clearTimeout(this.leaveTimer);
-    this.leaveTimer = setTimeout(() => this.hide(), delay);
+    this.leaveTimer = setTimeout(() => {
+      if (this.shown?.index === index) this.close();
+    }, delay);
+  }
+
+  private close(): void {
+    if (this.shown === undefined) return;
+    this.shown = undefined;
+    this.closedAt = Date.now();
+    this.onChange(undefined);
   }
 }
