@@ -21,7 +21,7 @@ import { TabBar, type TabBarTab } from "./widgets/tab_bar";
 // first list is in, before their tabs are tapped.
 const mapTab = prefetchablePage(() => import("./pages/map_view_page"));
 const chatTab = prefetchablePage(() =>
-  import("./pages/chat_page").then(({ ChatPage }) => ({ default: ChatPage })),
+  import("./pages/chat_page").then(({ ChatPage, rehearse }) => ({ default: ChatPage, rehearse })),
 );
 
 interface TabPage extends TabBarTab {

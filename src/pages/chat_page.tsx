@@ -12,6 +12,7 @@ import {
 import { ChatHelper } from "../ChatHelper";
 import type { Message } from "../model/Message";
 import { afterNextPaint } from "../platform/after_paint";
+import { rehearseOffScreen } from "../platform/rehearse_off_screen";
 import { Toast } from "../platform/toast";
 import { useStream } from "../platform/use_stream";
 import { shade } from "../theme";
@@ -335,4 +336,9 @@ export function ChatPage(): ReactNode {
       <Box sx={{ p: 1, bgcolor: "background.paper" }}>{inputBar}</Box>
     </Box>
   );
+}
+
+/** The page as its first visit shows it, made and dropped ahead of that visit. */
+export function rehearse(): Promise<void> {
+  return rehearseOffScreen(<ChatPage />);
 }
