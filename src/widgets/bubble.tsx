@@ -17,10 +17,8 @@ export const Bubble = memo(function Bubble({
 }: BubbleProps): ReactNode {
   return (
     <div className="chat-bubble" data-testid="bubble">
-      <div className="chat-bubble-column">
-        {showSender ? <div className="chat-bubble-sender">{sender}</div> : null}
-        <div className="chat-bubble-text">{message}</div>
-      </div>
+      {showSender ? <div className="chat-bubble-sender">{sender}</div> : null}
+      <div className="chat-bubble-text">{message}</div>
       <span className="chat-bubble-time">{timeText}</span>
     </div>
   );
