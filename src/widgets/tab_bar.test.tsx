@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState, type ReactNode } from "react";
 import { afterEach, expect, it, vi } from "vitest";
@@ -47,7 +47,10 @@ it.each(["{Enter}", " "])(
       "true",
       "false",
     ]);
-    expect(screen.getAllByRole("tab").map((each) => each.tabIndex)).toEqual([-1, -1, 0, -1]);
+    // The Tab key's stop follows once the frame is painted.
+    await waitFor(() =>
+      expect(screen.getAllByRole("tab").map((each) => each.tabIndex)).toEqual([-1, -1, 0, -1]),
+    );
     await userEvent.tab({ shift: true });
     await userEvent.tab();
     expect(tab("Three")).toHaveFocus();

@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
+import { afterNextPaint } from "../platform/after_paint";
 import { shade } from "../theme";
 import "./tab_bar.css";
 import { TooltipTiming, type ShownTooltip } from "./tooltip_timing";
@@ -39,6 +40,7 @@ export const TabBar = memo(function TabBar(props: {
   readonly onSelect: (index: number) => void;
 }): ReactNode {
   const { tabs, selected, onSelect } = props;
+  const tabStop = useTabStop(selected);
   const [tooltip, setTooltip] = useState<{ shown: ShownTooltip; leaving: boolean }>();
   const timing = useMemo(
     () =>
@@ -69,6 +71,7 @@ export const TabBar = memo(function TabBar(props: {
               index={index}
               tab={tab}
               selected={index === selected}
+              tabStop={index === tabStop}
               onSelect={onSelect}
               timing={timing}
             />
@@ -91,6 +94,20 @@ export const TabBar = memo(function TabBar(props: {
     </nav>
   );
 });
+
+/**
+ * The tab the Tab key lands on: the selected one, once the tap's frame is painted. Changing the
+ * focused element's tab index makes Chromium bring the whole style up to date on the spot, which
+ * in the tap's own task would be a recalculation ahead of the frame's.
+ */
+function useTabStop(selected: number): number {
+  const [tabStop, setTabStop] = useState(selected);
+  useLayoutEffect(() => {
+    if (tabStop === selected) return undefined;
+    return afterNextPaint(() => setTabStop(selected));
+  }, [selected, tabStop]);
+  return tabStop;
+}
 
 interface Slide {
   readonly animation: Animation;
@@ -135,6 +152,7 @@ const Tab = memo(function Tab(props: {
   readonly index: number;
   readonly tab: TabBarTab;
   readonly selected: boolean;
+  readonly tabStop: boolean;
   readonly onSelect: (index: number) => void;
   readonly timing: TooltipTiming;
 }): ReactNode {
@@ -146,7 +164,7 @@ const Tab = memo(function Tab(props: {
       className="tab-bar-tab"
       aria-label={props.tab.label}
       aria-selected={props.selected}
-      tabIndex={props.selected ? 0 : -1}
+      tabIndex={props.tabStop ? 0 : -1}
       onClick={() => {
         if (!props.selected) props.onSelect(index);
       }}
