@@ -192,50 +192,70 @@ test.describe("markers", () => {
     return title;
   }
 
-  /** Whether the pin canvas has paint `above` CSS pixels straight above `foot`. */
+  /** Whether the pin tiles show paint `above` CSS pixels straight above `foot`. */
   function paintedAbove(page: Page, foot: { x: number; y: number }, above: number) {
     return page.evaluate(
-      ({ x, y }) => {
-        const canvas = document.querySelector<HTMLCanvasElement>(".map-pin-canvas")!;
-        const box = canvas.getBoundingClientRect();
-        const ratio = canvas.width / box.width;
-        const [, , , alpha] = canvas
-          .getContext("2d")!
-          .getImageData(
-            Math.floor((x - box.left) * ratio),
-            Math.floor((y - box.top) * ratio),
-            1,
-            1,
-          ).data;
-        return alpha! > 0;
-      },
+      ({ x, y }) =>
+        [...document.querySelectorAll<HTMLCanvasElement>(".map-pin-tile")].some((tile) => {
+          const box = tile.getBoundingClientRect();
+          if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return false;
+          const ratio = tile.width / box.width;
+          const pixel = new OffscreenCanvas(1, 1).getContext("2d")!;
+          pixel.drawImage(
+            tile,
+            -Math.floor((x - box.left) * ratio),
+            -Math.floor((y - box.top) * ratio),
+          );
+          return pixel.getImageData(0, 0, 1, 1).data[3]! > 0;
+        }),
       { x: foot.x, y: foot.y - above },
     );
   }
 
   /**
-   * From now on, the feet of the pictures drawn on the pin canvas, in page CSS pixels, frame by
-   * frame; and the areas cleared.
+   * From now on, the feet of the pictures drawn on the pin tiles, in page CSS pixels, as each
+   * tile is shown; and the areas cleared. A tile is drawn off screen, then shown as a bitmap.
    */
   function recordDrawing(page: Page) {
     return page.evaluate(() => {
       const drawn: { x: number; y: number }[] = [];
       const cleared: number[] = [];
-      const prototype = CanvasRenderingContext2D.prototype;
-      const { drawImage, clearRect } = prototype;
-      const toPage = (context: CanvasRenderingContext2D, x: number, y: number) => {
-        const box = context.canvas.getBoundingClientRect();
-        const ratio = context.canvas.width / box.width;
-        return { x: box.left + x / ratio, y: box.top + y / ratio };
-      };
-      prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+      const pending = new Map<OffscreenCanvas, { x: number; y: number }[]>();
+      const drawings = new WeakMap<ImageBitmap, OffscreenCanvas>();
+      const context = OffscreenCanvasRenderingContext2D.prototype;
+      const { drawImage, clearRect } = context;
+      context.drawImage = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
         const [image, x, y] = args as [ImageBitmap, number, number];
-        drawn.push(toPage(this, x + image.width / 2, y + image.height));
+        // Not what a tile shows being drawn back into its drawing.
+        if (!drawings.has(image)) {
+          const feet = pending.get(this.canvas as OffscreenCanvas) ?? [];
+          feet.push({ x: x + image.width / 2, y: y + image.height });
+          pending.set(this.canvas as OffscreenCanvas, feet);
+        }
         return (drawImage as (...a: unknown[]) => void).apply(this, args);
       } as typeof drawImage;
-      prototype.clearRect = function (this: CanvasRenderingContext2D, ...args) {
+      context.clearRect = function (this: OffscreenCanvasRenderingContext2D, ...args) {
         cleared.push(args[2] * args[3]);
         return clearRect.apply(this, args);
+      };
+      const offscreen = OffscreenCanvas.prototype;
+      const { transferToImageBitmap } = offscreen;
+      offscreen.transferToImageBitmap = function (this: OffscreenCanvas) {
+        const bitmap = transferToImageBitmap.call(this);
+        drawings.set(bitmap, this);
+        return bitmap;
+      };
+      const shown = ImageBitmapRenderingContext.prototype;
+      const { transferFromImageBitmap } = shown;
+      shown.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
+        const drawing = drawings.get(bitmap!)!;
+        const box = (this.canvas as HTMLCanvasElement).getBoundingClientRect();
+        const ratio = this.canvas.width / box.width;
+        for (const { x, y } of pending.get(drawing) ?? []) {
+          drawn.push({ x: box.left + x / ratio, y: box.top + y / ratio });
+        }
+        pending.delete(drawing);
+        return transferFromImageBitmap.call(this, bitmap);
       };
       Object.assign(window, { drawing: { drawn, cleared } });
     });
@@ -355,10 +375,11 @@ test.describe("markers", () => {
           (button) => button.getAttribute("data-first-list") ?? "new",
         ),
       ),
-    ).toEqual(["new", "Wild player Cor", "Power-up Burst spawn", "Wild player Bram", "new"]);
+    ).toEqual(["new", "Wild player Cor", "Power-up Burst spawn", "new", "new"]);
     await page.evaluate(() => new Promise(requestAnimationFrame));
-    const redrawn = (await drawing(page)).drawn.map(nameOf);
-    expect(redrawn).toEqual(["Anna", "twin", "Bram moved", "Dirk"]);
+    // A pin that spans two tiles is drawn in each.
+    const redrawn = new Set((await drawing(page)).drawn.map(nameOf));
+    expect([...redrawn].sort()).toEqual(["Anna", "Bram moved", "Dirk", "twin"]);
     await page.evaluate(() => (window as unknown as { touched: Set<string> }).touched.clear());
 
     await publishFix(page, 52.016, 4.366);

@@ -2,14 +2,12 @@ import L from "leaflet";
 import type { ReactNode } from "react";
 import { boxKeys, boxOffset, drawsTheSame, type MapMarker } from "./marker";
 import { PinButtons } from "./pin_buttons";
-import { PinCanvas } from "./pin_canvas";
 import { placePins, type PlacedPin } from "./pin_changes";
 import { between, pinRect, topmostAt, type DeviceRect } from "./pin_geometry";
 import { PinPictures } from "./pin_pictures";
+import { PinTiles } from "./pin_tiles";
 
-/** How far the pin canvas reaches beyond each side of the view, in CSS pixels. */
-const CANVAS_MARGIN = 128;
-/** A change that spoils more boxes than this redraws the whole canvas in one go. */
+/** A change that spoils more boxes than this redraws every tile in one go. */
 const PARTIAL_REDRAW_LIMIT = 64;
 
 /** A box whose content React renders, through a portal into `element`. */
@@ -36,8 +34,8 @@ interface ZoomSlide {
 }
 
 /**
- * The map's marker layer. Pins are drawn on one canvas, in list order, so each covers the ones
- * before it; a new list redraws only where pins went, came or moved. Markers that are no pins
+ * The map's marker layer. Pins are drawn on canvas tiles, in list order, so each covers the
+ * ones before it; a new list redraws only where pins went, came or moved. Markers that are no pins
  * (the no-data marker, the own position) are boxes whose content React renders, drawn over the
  * pins, each on a layer of its own that the compositor moves: a new fix costs neither layout
  * nor paint, of the pins or of the box. Each pin also has a button for the keyboard and screen
@@ -49,7 +47,7 @@ interface ZoomSlide {
 export class MarkerLayer extends L.Layer {
   readonly container: HTMLDivElement = document.createElement("div");
   private readonly pictures = new PinPictures((picture) => this.pictureLoaded(picture));
-  private readonly canvas = new PinCanvas(this.pictures);
+  private readonly tiles = new PinTiles(this.pictures);
   private readonly buttons = new PinButtons((key) => this.focusMoved(key));
   private readonly focusRing: HTMLDivElement = document.createElement("div");
   private markers: readonly MapMarker[] = [];
@@ -68,7 +66,7 @@ export class MarkerLayer extends L.Layer {
     this.container.className = "map-marker-layer";
     // Animated with the zoom like the boxes, so it tells how they move.
     this.focusRing.className = "map-pin-focus leaflet-zoom-animated";
-    this.container.append(this.canvas.element, this.focusRing);
+    this.container.append(this.tiles.element, this.focusRing);
     this.show(markers);
   }
 
@@ -129,16 +127,19 @@ export class MarkerLayer extends L.Layer {
   }
 
   private showPins(markers: readonly MapMarker[]): void {
-    const { pins, dirty } = placePins(this.pins, pinsOf(markers), this.place);
+    const before = this.pins;
+    const { pins, dirty } = placePins(before, pinsOf(markers), this.place);
     this.pins = pins;
-    if (!this.zoomSlide) this.redraw(dirty);
+    if (before.length === 0 || pins.length === 0)
+      this.tiles.cover(this.viewArea(), this.ratio, pins);
+    else if (!this.zoomSlide) this.redraw(dirty);
     this.buttons.show(pins);
     this.placeFocusRing();
   }
 
   private redraw(dirty: readonly DeviceRect[]): void {
-    if (dirty.length > PARTIAL_REDRAW_LIMIT) this.canvas.drawAll(this.pins);
-    else if (dirty.length > 0) this.canvas.redraw(this.pins, dirty);
+    if (dirty.length > PARTIAL_REDRAW_LIMIT) this.tiles.drawAll(this.pins);
+    else if (dirty.length > 0) this.tiles.redraw(this.pins, dirty);
   }
 
   private readonly place = (marker: MapMarker): DeviceRect => {
@@ -152,45 +153,29 @@ export class MarkerLayer extends L.Layer {
     this.stopZoomSlide();
     this.ratio = devicePixelRatio;
     this.pins = placePins([], pinsOf(this.markers), this.place).pins;
-    this.coverView();
-    this.canvas.drawAll(this.pins);
+    this.tiles.clear();
+    this.tiles.cover(this.viewArea(), this.ratio, this.pins);
     this.buttons.show(this.pins);
     for (const box of this.boxes.values()) this.position(box);
     this.placeFocusRing();
   };
 
-  /** A pan moves the canvas with the map; once the view reaches past it, it is drawn anew. */
+  /** The tiles pan with the map; those it brings into view are drawn as they come. */
   private readonly followView = (): void => {
-    if (!this.map || this.zoomSlide) return;
-    const view = this.viewArea(0);
-    const covered = this.canvas.covered;
-    if (
-      view.left >= covered.left &&
-      view.top >= covered.top &&
-      view.right <= covered.right &&
-      view.bottom <= covered.bottom
-    ) {
-      return;
-    }
-    this.coverView();
-    this.canvas.drawAll(this.pins);
+    if (this.map && !this.zoomSlide) this.tiles.cover(this.viewArea(), this.ratio, this.pins);
   };
 
-  private coverView(): void {
-    this.canvas.cover(this.viewArea(CANVAS_MARGIN), this.ratio);
-  }
-
-  /** The view and `margin` CSS pixels around it, in device pixels of the layer. */
-  private viewArea(margin: number): DeviceRect {
+  /** The view in device pixels of the layer. */
+  private viewArea(): DeviceRect {
     const map = this.map!;
     const { x, y } = map.containerPointToLayerPoint([0, 0]).round();
     const size = map.getSize();
     const ratio = this.ratio;
     return {
-      left: Math.round((x - margin) * ratio),
-      top: Math.round((y - margin) * ratio),
-      right: Math.round((x + size.x + margin) * ratio),
-      bottom: Math.round((y + size.y + margin) * ratio),
+      left: Math.round(x * ratio),
+      top: Math.round(y * ratio),
+      right: Math.round((x + size.x) * ratio),
+      bottom: Math.round((y + size.y) * ratio),
     };
   }
 
@@ -199,19 +184,18 @@ export class MarkerLayer extends L.Layer {
     this.redraw(this.pins.filter((pin) => pin.marker.pin!.picture === picture).map(rectOf));
   }
 
-  /** A tap on the canvas is a tap on the pin drawn on top there; not after a drag. */
+  /** A tap on the tiles is a tap on the pin drawn on top there; not after a drag. */
   private readonly tapPin = (event: L.LeafletMouseEvent): void => {
-    if (event.originalEvent.target !== this.canvas.element) return;
+    if (!this.tiles.holds(event.originalEvent.target)) return;
     this.pinAt(event.layerPoint)?.marker.pin!.tap();
   };
 
   private readonly hover = (event: L.LeafletMouseEvent): void => {
     const over =
-      event.originalEvent.target === this.canvas.element &&
-      this.pinAt(event.layerPoint) !== undefined;
+      this.tiles.holds(event.originalEvent.target) && this.pinAt(event.layerPoint) !== undefined;
     if (over === this.overPin) return;
     this.overPin = over;
-    this.canvas.element.classList.toggle("map-pin-canvas-over-pin", over);
+    this.tiles.element.classList.toggle("map-pin-tiles-over-pin", over);
   };
 
   private pinAt(point: L.Point): PlacedPin | undefined {
@@ -279,7 +263,7 @@ export class MarkerLayer extends L.Layer {
     clock.play();
     const frame = () => {
       const progress = clock.effect!.getComputedTiming().progress ?? 0;
-      this.canvas.drawAll(this.pins, (pin) => between(pin.rect, targetOf(pin), progress));
+      this.tiles.drawAll(this.pins, (pin) => between(pin.rect, targetOf(pin), progress));
       slide.frame = requestAnimationFrame(frame);
     };
     const slide: ZoomSlide = { clock, frame: requestAnimationFrame(frame) };

@@ -1,0 +1,199 @@
+import type { PlacedPin } from "./pin_changes";
+import { overlaps, type DeviceRect } from "./pin_geometry";
+import type { PinPictures } from "./pin_pictures";
+
+/** A tile's side in CSS pixels. */
+const TILE = 128;
+/** Tiles kept for the view to come back to; the rest are let go. */
+const SPARE_TILES = 8;
+
+/**
+ * A tile is drawn off screen and shown as a bitmap: Chromium copies a 2D canvas on screen to
+ * the compositor at every commit, changed or not, a new fix's too; a bitmap it takes as it is.
+ */
+interface Surface {
+  readonly canvas: HTMLCanvasElement;
+  readonly shown: ImageBitmapRenderingContext | null;
+  readonly drawing: OffscreenCanvas;
+  readonly context: OffscreenCanvasRenderingContext2D | null;
+}
+
+interface Tile {
+  readonly surface: Surface;
+  readonly area: DeviceRect;
+}
+
+/**
+ * The canvases the pins are drawn on: square tiles over the view, in device pixels of the map's
+ * layer. A change costs the tiles it touches, not the view, and a pan draws only the tiles it
+ * brings into view.
+ */
+export class PinTiles {
+  readonly element: HTMLDivElement = document.createElement("div");
+  private tiles = new Map<string, Tile>();
+  private spare: Surface[] = [];
+  private ratio = 0;
+  private side = 0;
+
+  constructor(private readonly pictures: PinPictures) {
+    this.element.className = "map-pin-tiles";
+  }
+
+  /** Whether `target` is one of the tiles. */
+  holds(target: EventTarget | null): boolean {
+    return target instanceof HTMLCanvasElement && target.parentNode === this.element;
+  }
+
+  /** Lets every tile go, for a new zoom. */
+  clear(): void {
+    for (const tile of this.tiles.values()) this.letGo(tile);
+    this.tiles.clear();
+  }
+
+  /**
+   * Keeps tiles over `view` and half a tile around it, drawing the new ones with `pins`; lets
+   * the tiles further out go. With no pins there are no tiles: a view's worth of them is some
+   * 20 MB of bitmaps at three device pixels per CSS pixel, which the loading map has no use for.
+   */
+  cover(view: DeviceRect, ratio: number, pins: readonly PlacedPin[]): void {
+    if (pins.length === 0) {
+      this.clear();
+      return;
+    }
+    if (ratio !== this.ratio) {
+      this.clear();
+      this.spare = [];
+      this.ratio = ratio;
+      this.side = Math.round(TILE * ratio);
+    }
+    const side = this.side;
+    const half = side / 2;
+    const kept = {
+      left: view.left - half,
+      top: view.top - half,
+      right: view.right + half,
+      bottom: view.bottom + half,
+    };
+    for (const [key, tile] of this.tiles) {
+      if (!overlaps(tile.area, kept)) {
+        this.letGo(tile);
+        this.tiles.delete(key);
+      }
+    }
+    for (let row = Math.floor(view.top / side); row * side < view.bottom; row++) {
+      for (let column = Math.floor(view.left / side); column * side < view.right; column++) {
+        const key = `${column},${row}`;
+        if (this.tiles.has(key)) continue;
+        const tile = this.newTile(column, row);
+        this.tiles.set(key, tile);
+        this.drawTile(tile, pins, rectOf);
+        show(tile.surface);
+      }
+    }
+  }
+
+  /** Draws every tile afresh, each pin at `at(pin)`. */
+  drawAll(pins: readonly PlacedPin[], at: (pin: PlacedPin) => DeviceRect = rectOf): void {
+    for (const tile of this.tiles.values()) {
+      this.drawTile(tile, pins, at);
+      show(tile.surface);
+    }
+  }
+
+  /** Clears `areas` and draws into them, in order, the pins that reach them. */
+  redraw(pins: readonly PlacedPin[], areas: readonly DeviceRect[]): void {
+    for (const tile of this.tiles.values()) {
+      const context = tile.surface.context;
+      if (!context) continue;
+      const inTile = areas.filter((dirty) => overlaps(dirty, tile.area));
+      if (inTile.length === 0) continue;
+      const { left, top } = tile.area;
+      context.save();
+      context.beginPath();
+      for (const dirty of inTile) {
+        context.rect(dirty.left - left, dirty.top - top, width(dirty), height(dirty));
+      }
+      context.clip();
+      for (const dirty of inTile) {
+        context.clearRect(dirty.left - left, dirty.top - top, width(dirty), height(dirty));
+      }
+      for (const pin of pins) {
+        if (inTile.some((dirty) => overlaps(pin.rect, dirty))) this.drawPin(tile, pin, pin.rect);
+      }
+      context.restore();
+      show(tile.surface);
+    }
+  }
+
+  private drawTile(tile: Tile, pins: readonly PlacedPin[], at: (pin: PlacedPin) => DeviceRect) {
+    tile.surface.context?.clearRect(0, 0, this.side, this.side);
+    for (const pin of pins) {
+      const rect = at(pin);
+      if (overlaps(rect, tile.area)) this.drawPin(tile, pin, rect);
+    }
+  }
+
+  private drawPin(tile: Tile, pin: PlacedPin, rect: DeviceRect): void {
+    const picture = pin.marker.pin?.picture;
+    const context = tile.surface.context;
+    if (!picture || !context) return;
+    const { width, height } = pin.marker;
+    const fitted = this.pictures.fit(picture, width, height, this.ratio);
+    if (!fitted) return;
+    context.drawImage(
+      fitted.image,
+      rect.left - tile.area.left + fitted.left,
+      rect.top - tile.area.top + fitted.top,
+    );
+  }
+
+  private newTile(column: number, row: number): Tile {
+    const side = this.side;
+    const surface = this.spare.pop() ?? newSurface(side);
+    const css = side / this.ratio;
+    const style = surface.canvas.style;
+    style.width = style.height = `${css}px`;
+    style.transform = `translate(${column * css}px, ${row * css}px)`;
+    this.element.append(surface.canvas);
+    const left = column * side;
+    const top = row * side;
+    return { surface, area: { left, top, right: left + side, bottom: top + side } };
+  }
+
+  private letGo(tile: Tile): void {
+    tile.surface.canvas.remove();
+    if (this.spare.length < SPARE_TILES) this.spare.push(tile.surface);
+  }
+}
+
+function newSurface(side: number): Surface {
+  const canvas = document.createElement("canvas");
+  canvas.className = "map-pin-tile";
+  canvas.width = canvas.height = side;
+  const drawing = new OffscreenCanvas(side, side);
+  return {
+    canvas,
+    shown: canvas.getContext("bitmaprenderer"),
+    drawing,
+    context: drawing.getContext("2d"),
+  };
+}
+
+/** Shows what was drawn; the drawing keeps it, for the next change to draw over. */
+function show(surface: Surface): void {
+  const bitmap = surface.drawing.transferToImageBitmap();
+  surface.context?.drawImage(bitmap, 0, 0);
+  surface.shown?.transferFromImageBitmap(bitmap);
+}
+
+function rectOf(pin: PlacedPin): DeviceRect {
+  return pin.rect;
+}
+
+function width(rect: DeviceRect): number {
+  return rect.right - rect.left;
+}
+
+function height(rect: DeviceRect): number {
+  return rect.bottom - rect.top;
+}
