@@ -1,5 +1,5 @@
 import SendIcon from "@mui/icons-material/Send";
-import { Box, Button, IconButton, InputAdornment, TextField } from "@mui/material";
+import { Button, IconButton, InputAdornment, TextField } from "@mui/material";
 import {
   memo,
   useEffect,
@@ -18,6 +18,7 @@ import { useStream } from "../platform/use_stream";
 import { shade } from "../theme";
 import { WebSocketHelper } from "../WebSocketHelper";
 import { Bubble } from "../widgets/bubble";
+import "./chat_page.css";
 import { ChatPageState } from "./chat_page_state";
 
 export { ChatPageState };
@@ -239,6 +240,9 @@ function MessageList(): ReactNode {
   );
 }
 
+// Plain elements with static classes: opening the page computes no toolkit styles for them.
+const pageColours: CSSProperties = { backgroundColor: shade(200) };
+
 /** New messages redraw the list, not the input bar, which follows the sign-in alone. */
 export function ChatPage(): ReactNode {
   const textController = useTextController();
@@ -308,33 +312,12 @@ export function ChatPage(): ReactNode {
   );
 
   return (
-    <Box
-      sx={{
-        flex: "1 1 0",
-        minHeight: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: shade(200),
-      }}
-    >
-      <Box
-        ref={attachList}
-        role="log"
-        aria-label="Chat"
-        sx={{
-          flex: "1 1 0",
-          minHeight: 0,
-          overflowY: "auto",
-          scrollBehavior: "auto",
-          px: "6px",
-          pt: 1,
-        }}
-      >
+    <div className="chat-page" style={pageColours}>
+      <div ref={attachList} role="log" aria-label="Chat" className="chat-list">
         <MessageList />
-      </Box>
-      <Box sx={{ p: 1, bgcolor: "background.paper" }}>{inputBar}</Box>
-    </Box>
+      </div>
+      <div className="chat-input-bar">{inputBar}</div>
+    </div>
   );
 }
 
