@@ -52,7 +52,7 @@ export class MarkerLayer extends L.Layer {
   private readonly focusRing: HTMLDivElement = document.createElement("div");
   private markers: readonly MapMarker[] = [];
   private pins: readonly PlacedPin[] = [];
-  private focusedPin: string | undefined;
+  private focusedPin: number | undefined;
   private overPin = false;
   private boxes = new Map<string, Box>();
   private reactBoxes: readonly ReactBox[] = [];
@@ -128,12 +128,12 @@ export class MarkerLayer extends L.Layer {
 
   private showPins(markers: readonly MapMarker[]): void {
     const before = this.pins;
-    const { pins, dirty } = placePins(before, pinsOf(markers), this.place);
+    const { pins, gone, dirty } = placePins(before, pinsOf(markers), this.place);
     this.pins = pins;
     if (before.length === 0 || pins.length === 0)
       this.tiles.cover(this.viewArea(), this.ratio, pins);
     else if (!this.zoomSlide) this.redraw(dirty);
-    this.buttons.show(pins);
+    this.buttons.show(pins, gone);
     this.placeFocusRing();
   }
 
@@ -152,10 +152,14 @@ export class MarkerLayer extends L.Layer {
     if (!this.map) return;
     this.stopZoomSlide();
     this.ratio = devicePixelRatio;
-    this.pins = placePins([], pinsOf(this.markers), this.place).pins;
+    // Before the layer was added, lists were kept but not placed.
+    this.pins =
+      this.pins.length > 0
+        ? this.pins.map((pin) => ({ ...pin, rect: this.place(pin.marker) }))
+        : placePins([], pinsOf(this.markers), this.place).pins;
     this.tiles.clear();
     this.tiles.cover(this.viewArea(), this.ratio, this.pins);
-    this.buttons.show(this.pins);
+    this.buttons.show(this.pins, []);
     for (const box of this.boxes.values()) this.position(box);
     this.placeFocusRing();
   };
@@ -202,7 +206,7 @@ export class MarkerLayer extends L.Layer {
     return topmostAt(this.pins, Math.floor(point.x * this.ratio), Math.floor(point.y * this.ratio));
   }
 
-  private focusMoved(key: string | undefined): void {
+  private focusMoved(key: number | undefined): void {
     this.focusedPin = key;
     this.placeFocusRing();
   }

@@ -3,9 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PinButtons } from "./pin_buttons";
 
+const keys = ["Anna", "Bram", "Cor", "Dirk", "Eva"];
+
 function pins(...names: string[]) {
   return names.map((name) => ({
-    key: name,
+    key: keys.indexOf(name),
     marker: { pin: { picture: undefined, label: `Wild player ${name}`, tap: vi.fn() } },
   }));
 }
@@ -14,7 +16,7 @@ function names(): string[] {
   return screen.getAllByRole("button").map((button) => button.getAttribute("aria-label")!);
 }
 
-let focused: (string | undefined)[] = [];
+let focused: (number | undefined)[] = [];
 
 function showButtons(): PinButtons {
   const buttons = new PinButtons((key) => focused.push(key));
@@ -30,12 +32,12 @@ afterEach(() => {
 describe("pin buttons", () => {
   it("keep the button of every pin that stays, in list order", () => {
     const buttons = showButtons();
-    buttons.show(pins("Anna", "Bram", "Cor", "Dirk"));
+    buttons.show(pins("Anna", "Bram", "Cor", "Dirk"), []);
     const before = new Map(
       screen.getAllByRole("button").map((b) => [b.getAttribute("aria-label"), b]),
     );
 
-    buttons.show(pins("Anna", "Dirk", "Cor", "Eva"));
+    buttons.show(pins("Anna", "Dirk", "Cor", "Eva"), pins("Bram"));
     expect(names()).toEqual([
       "Wild player Anna",
       "Wild player Dirk",
@@ -53,9 +55,9 @@ describe("pin buttons", () => {
     { how: "Space", press: () => userEvent.keyboard(" ") },
   ])("tap the newest list's pin on $how, reached by Tab", async ({ press }) => {
     const buttons = showButtons();
-    buttons.show(pins("Anna", "Bram"));
+    buttons.show(pins("Anna", "Bram"), []);
     const newest = pins("Anna", "Bram");
-    buttons.show(newest);
+    buttons.show(newest, []);
 
     await userEvent.tab();
     await userEvent.tab();
@@ -67,10 +69,10 @@ describe("pin buttons", () => {
 
   it("tell which pin has the focus, and when none has", async () => {
     const buttons = showButtons();
-    buttons.show(pins("Anna", "Bram"));
+    buttons.show(pins("Anna", "Bram"), []);
     await userEvent.tab();
     await userEvent.tab();
     await userEvent.tab();
-    expect(focused).toEqual(["Anna", "Bram", undefined]);
+    expect(focused).toEqual([0, 1, undefined]);
   });
 });

@@ -1,24 +1,29 @@
 import type { MapPin } from "./marker";
 
+interface PinOfButton {
+  readonly key: number;
+  readonly marker: { readonly pin?: MapPin };
+}
+
 interface Entry {
-  readonly key: string;
+  readonly key: number;
   readonly button: HTMLButtonElement;
   pin: MapPin;
 }
 
 /**
  * A button per pin, for the keyboard and screen readers: the pins themselves are pixels. The
- * buttons are kept by key from list to list and sit, in list order, in a list that the page
+ * buttons are kept by the pin's key from list to list and sit, in list order, in a list that the page
  * neither lays out nor paints while it is out of view and unfocused.
  */
 export class PinButtons {
   readonly element: HTMLDivElement = document.createElement("div");
   private readonly list: HTMLDivElement = document.createElement("div");
-  private entries = new Map<string, Entry>();
+  private readonly entries = new Map<number, Entry>();
   private readonly byButton = new WeakMap<EventTarget, Entry>();
 
   /** `focused` hears which pin's button has the focus, or that none has. */
-  constructor(focused: (key: string | undefined) => void) {
+  constructor(focused: (key: number | undefined) => void) {
     this.element.className = "map-pin-buttons";
     this.list.className = "map-pin-button-list";
     this.element.append(this.list);
@@ -33,32 +38,27 @@ export class PinButtons {
     });
   }
 
-  show(
-    pins: readonly { readonly key: string; readonly marker: { readonly pin?: MapPin } }[],
-  ): void {
-    const before = this.entries;
-    const after = new Map<string, Entry>();
+  /** Buttons for `pins`, in their order; those of the pins `gone` go. */
+  show(pins: readonly PinOfButton[], gone: readonly PinOfButton[]): void {
+    for (const { key } of gone) {
+      this.entries.get(key)?.button.remove();
+      this.entries.delete(key);
+    }
+    let next = this.list.firstChild;
     for (const { key, marker } of pins) {
       const pin = marker.pin!;
-      let entry = before.get(key);
-      if (entry) {
-        if (entry.pin.label !== pin.label) entry.button.setAttribute("aria-label", pin.label);
-        entry.pin = pin;
-      } else {
+      let entry = this.entries.get(key);
+      if (!entry) {
         entry = this.newEntry(key, pin);
+        this.entries.set(key, entry);
       }
-      after.set(key, entry);
+      entry.pin = pin;
+      if (entry.button === next) next = next.nextSibling;
+      else this.list.insertBefore(entry.button, next);
     }
-    for (const [key, entry] of before) if (after.get(key) !== entry) entry.button.remove();
-    let next = this.list.firstChild;
-    for (const { button } of after.values()) {
-      if (button === next) next = button.nextSibling;
-      else this.list.insertBefore(button, next);
-    }
-    this.entries = after;
   }
 
-  private newEntry(key: string, pin: MapPin): Entry {
+  private newEntry(key: number, pin: MapPin): Entry {
     const button = document.createElement("button");
     button.type = "button";
     button.className = "map-pin-button";

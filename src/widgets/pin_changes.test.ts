@@ -42,7 +42,7 @@ describe("a new pin list", () => {
       change: "one captured and one new at the end",
       before: [anna, bram, cor],
       after: [anna, cor, pin("Dirk", 60)],
-      dirty: [box(60), box(20)],
+      dirty: [box(20), box(60)],
     },
     {
       change: "one moved",
@@ -54,13 +54,13 @@ describe("a new pin list", () => {
       change: "one moved ahead of another",
       before: [anna, bram, cor],
       after: [anna, cor, bram],
-      dirty: [box(20)],
+      dirty: [box(20), box(20)],
     },
     {
       change: "the last moved to the front",
       before: [anna, bram, cor],
       after: [cor, anna, bram],
-      dirty: [box(0), box(20)],
+      dirty: [box(0), box(20), box(0), box(20)],
     },
     {
       change: "one of two twins on one point captured",
@@ -76,8 +76,11 @@ describe("a new pin list", () => {
     },
     { change: "empty", before: [anna, bram], after: [], dirty: [box(0), box(20)] },
   ])("spoils only what changed: $change", ({ before, after, dirty }) => {
-    const changes = placePins(drawnFrom(before), after, place);
+    const drawn = drawnFrom(before);
+    const changes = placePins(drawn, after, place);
     expect(changes.dirty).toEqual(dirty);
+    const keys = new Set(changes.pins.map((placed) => placed.key));
+    expect(changes.gone).toEqual(drawn.filter((placed) => !keys.has(placed.key)));
     expect(changes.pins.map((placed) => placed.marker)).toEqual(after);
     expect(changes.pins.map((placed) => placed.rect)).toEqual(after.map(place));
   });

@@ -1,52 +1,68 @@
-import { boxKeys, samePlaceAndBox, type MapMarker } from "./marker";
+import { drawsTheSame, type MapMarker } from "./marker";
 import type { DeviceRect } from "./pin_geometry";
 
-/** A pin as the layer drew it: its key among the pins, its marker and its box. */
+/** A pin as the layer drew it; `key` is the pin's own for as long as it stays. */
 export interface PlacedPin {
-  readonly key: string;
+  readonly key: number;
   readonly marker: MapMarker;
   readonly rect: DeviceRect;
 }
 
 export interface PinChanges {
   readonly pins: readonly PlacedPin[];
+  /** The pins of before that are gone. */
+  readonly gone: readonly PlacedPin[];
   /** Where the drawing is no longer right: redrawing the pins there, in order, mends it. */
   readonly dirty: readonly DeviceRect[];
 }
 
+/** How far past the pins kept so far a pin is looked for among those before. */
+const LOOK_AHEAD = 8;
+
+let lastKey = 0;
+
 /**
- * Places `markers` where `before` had them wherever a marker draws the same (same key, point
- * and box), and with `place` otherwise. Dirty are the boxes of pins gone, pins new or moved,
- * and pins now drawn over one they were under before.
+ * Places `markers`, keeping the place of each pin of `before` that draws the same, and placing
+ * the others with `place`. The server resends every spawn on every change, and usually a few
+ * went or came, so the lists are walked side by side: what stays keeps its order, and a pin
+ * found further on in `before` means the ones skipped are gone. Dirty are the boxes of the pins
+ * gone and of the pins new; a pin that changed its place in the order counts as both.
  */
 export function placePins(
   before: readonly PlacedPin[],
   markers: readonly MapMarker[],
   place: (marker: MapMarker) => DeviceRect,
 ): PinChanges {
-  const keys = boxKeys(markers);
-  const earlier = new Map<string, number>();
-  before.forEach((pin, index) => earlier.set(pin.key, index));
-  const kept = new Set<number>();
+  const pins: PlacedPin[] = [];
+  const gone: PlacedPin[] = [];
   const dirty: DeviceRect[] = [];
-  // The highest earlier place among the pins kept so far: a kept pin below it has moved up.
-  let highest = -1;
-  const pins = markers.map((marker, index): PlacedPin => {
-    const key = keys[index]!;
-    const was = earlier.get(key);
-    const old = was === undefined ? undefined : before[was]!;
-    if (old && samePlaceAndBox(old.marker, marker)) {
-      kept.add(was!);
-      if (was! < highest) dirty.push(old.rect);
-      else highest = was!;
-      return old.marker === marker ? old : { key, marker, rect: old.rect };
+  const goneUpTo = (end: number) => {
+    for (; next < end; next++) {
+      gone.push(before[next]!);
+      dirty.push(before[next]!.rect);
     }
-    const rect = place(marker);
-    dirty.push(rect);
-    return { key, marker, rect };
-  });
-  before.forEach((pin, index) => {
-    if (!kept.has(index)) dirty.push(pin.rect);
-  });
-  return { pins, dirty };
+  };
+  let next = 0;
+  for (const marker of markers) {
+    let found = -1;
+    const last = Math.min(before.length - 1, next + LOOK_AHEAD);
+    for (let index = next; index <= last; index++) {
+      if (drawsTheSame(before[index]!.marker, marker)) {
+        found = index;
+        break;
+      }
+    }
+    if (found < 0) {
+      const rect = place(marker);
+      dirty.push(rect);
+      pins.push({ key: ++lastKey, marker, rect });
+      continue;
+    }
+    goneUpTo(found);
+    const old = before[found]!;
+    next = found + 1;
+    pins.push(old.marker === marker ? old : { key: old.key, marker, rect: old.rect });
+  }
+  goneUpTo(before.length);
+  return { pins, gone, dirty };
 }

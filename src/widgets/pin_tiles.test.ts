@@ -9,7 +9,7 @@ afterEach(() => vi.unstubAllGlobals());
 const view = { left: 0, top: 0, right: 1170, bottom: 2532 };
 
 const pin: PlacedPin = {
-  key: "Anna",
+  key: 1,
   marker: {
     point: new GeoPoint(52.0, 4.35),
     width: 40,

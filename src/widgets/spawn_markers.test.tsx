@@ -88,11 +88,6 @@ describe("spawn markers", () => {
     { what: "another position", other: wildPlayer("Anna", "Libero"), same: false },
     { what: "another name", other: wildPlayer("Bram"), same: false },
     { what: "a power-up of that name", other: wildPowerUp("Anna", "Setter"), same: false },
-    {
-      what: "another point",
-      other: new WildPlayer(new Player("Anna", "Setter"), new GeoPoint(52.0, 4.361)),
-      same: false,
-    },
   ])("keeps its pin for $what only if it reads the same", ({ other, same }) => {
     const identity = (spawn: WildPlayer | WildPowerUp) => spawn.buildMarker(markers).identity;
     expect(identity(other) === identity(wildPlayer())).toBe(same);

@@ -9,9 +9,9 @@ function namesPicture(picture: string): boolean {
 /**
  * A spawn's pin, standing on its point. `picture` is an asset path; `kind` starts the pin's
  * accessible name, as in "Wild player Bram Verbeek". The server resends every spawn with each
- * change, so a spawn that reads the same keeps its pin: its kind, its name, `details` (what
- * its dialog shows besides the name) and its point are all that the pin shows and its tap
- * opens. Many spawns share a name, so the point tells them apart.
+ * change, so a spawn that reads the same at the same point keeps its pin: its kind, its name
+ * and `details` (what its dialog shows besides the name) are, with the point, all that the pin
+ * shows and its tap opens.
  */
 export function spawnPinMarker(
   spawn: Spawn,
@@ -27,7 +27,7 @@ export function spawnPinMarker(
     width: box.width,
     height: box.height,
     anchor: "bottomCenter",
-    identity: `${kind}\n${name}\n${details}\n${spawn.latLon.lat} ${spawn.latLon.lon}`,
+    identity: `${kind}\n${name}\n${details}`,
     pin: {
       picture: namesPicture(picture) ? picture : undefined,
       label: `${kind} ${name}`,
