@@ -157,8 +157,7 @@ export class MarkerLayer extends L.Layer {
       this.pins.length > 0
         ? this.pins.map((pin) => ({ ...pin, rect: this.place(pin.marker) }))
         : placePins([], pinsOf(this.markers), this.place).pins;
-    this.tiles.clear();
-    this.tiles.cover(this.viewArea(), this.ratio, this.pins);
+    this.tiles.cover(this.viewArea(), this.ratio, this.pins, true);
     this.buttons.show(this.pins, []);
     for (const box of this.boxes.values()) this.position(box);
     this.placeFocusRing();

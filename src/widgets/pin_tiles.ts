@@ -44,18 +44,18 @@ export class PinTiles {
     return target instanceof HTMLCanvasElement && target.parentNode === this.element;
   }
 
-  /** Lets every tile go, for a new zoom. */
-  clear(): void {
+  private clear(): void {
     for (const tile of this.tiles.values()) this.letGo(tile);
     this.tiles.clear();
   }
 
   /**
    * Keeps tiles over `view` and half a tile around it, drawing the new ones with `pins`; lets
-   * the tiles further out go. With no pins there are no tiles: a view's worth of them is some
-   * 20 MB of bitmaps at three device pixels per CSS pixel, which the loading map has no use for.
+   * the tiles further out go; `afresh`, the tiles kept are drawn again too. With no pins there
+   * are no tiles: a view's worth of them is some 20 MB of bitmaps at three device pixels per CSS
+   * pixel, which the loading map has no use for.
    */
-  cover(view: DeviceRect, ratio: number, pins: readonly PlacedPin[]): void {
+  cover(view: DeviceRect, ratio: number, pins: readonly PlacedPin[], afresh = false): void {
     if (pins.length === 0) {
       this.clear();
       return;
@@ -67,12 +67,13 @@ export class PinTiles {
       this.side = Math.round(TILE * ratio);
     }
     const side = this.side;
-    const half = side / 2;
+    // A tile out of view drawn for another zoom would come back wrong.
+    const margin = afresh ? 0 : side / 2;
     const kept = {
-      left: view.left - half,
-      top: view.top - half,
-      right: view.right + half,
-      bottom: view.bottom + half,
+      left: view.left - margin,
+      top: view.top - margin,
+      right: view.right + margin,
+      bottom: view.bottom + margin,
     };
     for (const [key, tile] of this.tiles) {
       if (!overlaps(tile.area, kept)) {
@@ -83,9 +84,12 @@ export class PinTiles {
     for (let row = Math.floor(view.top / side); row * side < view.bottom; row++) {
       for (let column = Math.floor(view.left / side); column * side < view.right; column++) {
         const key = `${column},${row}`;
-        if (this.tiles.has(key)) continue;
-        const tile = this.newTile(column, row);
-        this.tiles.set(key, tile);
+        let tile = this.tiles.get(key);
+        if (tile && !afresh) continue;
+        if (!tile) {
+          tile = this.newTile(column, row);
+          this.tiles.set(key, tile);
+        }
         this.drawTile(tile, pins, rectOf);
         show(tile.surface);
       }
