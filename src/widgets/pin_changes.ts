@@ -1,10 +1,14 @@
 import { drawsTheSame, type MapMarker } from "./marker";
 import type { DeviceRect } from "./pin_geometry";
 
-/** A pin as the layer drew it; `key` is the pin's own for as long as it stays. */
+/**
+ * A pin as the layer drew it; `key` is the pin's own for as long as it stays. A pin that stays
+ * takes the newest list's marker, which draws the same, in place: a thousand records a list
+ * would be a thousand more for the collector.
+ */
 export interface PlacedPin {
   readonly key: number;
-  readonly marker: MapMarker;
+  marker: MapMarker;
   readonly rect: DeviceRect;
 }
 
@@ -61,7 +65,8 @@ export function placePins(
     goneUpTo(found);
     const old = before[found]!;
     next = found + 1;
-    pins.push(old.marker === marker ? old : { key: old.key, marker, rect: old.rect });
+    old.marker = marker;
+    pins.push(old);
   }
   goneUpTo(before.length);
   return { pins, gone, dirty };
