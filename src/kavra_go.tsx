@@ -3,7 +3,7 @@ import MapIcon from "@mui/icons-material/Map";
 import { mdiHumanFemale, mdiHumanMale } from "@mdi/js";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { Fragment, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import "./kavra_go.css";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
 import { afterNextPaint } from "./platform/after_paint";
@@ -93,18 +93,62 @@ function useShownAfterPaint(selected: number): number {
   return shown;
 }
 
+/** One making of a tab's page: a tab shown again is a new visit with a new page. */
+interface Visit {
+  readonly tab: number;
+  readonly key: number;
+  readonly page: ReactNode;
+}
+
+interface Visits {
+  readonly current: Visit;
+  readonly leaving?: Visit;
+}
+
+const visitOf = (tab: number, key: number): Visit => ({ tab, key, page: tabPages[tab]?.page() });
+
+/**
+ * The page being left stays mounted but out of sight until the new page's frame is painted,
+ * and is torn down in a task after it: a long page's teardown is never part of a switch.
+ */
+function useVisits(shown: number): Visits {
+  const [visits, setVisits] = useState<Visits>(() => ({ current: visitOf(shown, 0) }));
+  let now = visits;
+  if (now.current.tab !== shown) {
+    // Made in the render, so the new page and the hidden old one are one commit.
+    now = { current: visitOf(shown, now.current.key + 1), leaving: now.current };
+    setVisits(now);
+  }
+  const { leaving } = now;
+  useLayoutEffect(() => {
+    if (!leaving) return undefined;
+    return afterNextPaint(() => setVisits((latest) => ({ current: latest.current })));
+  }, [leaving]);
+  return now;
+}
+
 /** The selected tab's page over the tab bar; the only part of the screen a tap redraws. */
 function TabbedPages(): ReactNode {
   const [selected, setSelected] = useState(0);
-  const shown = useShownAfterPaint(selected);
-  const page = useMemo(() => tabPages[shown]?.page(), [shown]);
+  const { current, leaving } = useVisits(useShownAfterPaint(selected));
   return (
     <>
       <main className="app-page">
+        {leaving && (
+          // Keyed by visit, so the old page keeps its elements while hidden, and the two letter
+          // pages never share one page state.
+          <div key={leaving.key} className="app-tab-panel app-tab-panel-leaving" aria-hidden>
+            {leaving.page}
+          </div>
+        )}
         {/* A role on <main> would take away its landmark. */}
-        <div role="tabpanel" aria-label={tabPages[shown]?.label} className="app-tab-panel">
-          {/* Keyed by tab, so the two letter pages never share one page state. */}
-          <Fragment key={shown}>{page}</Fragment>
+        <div
+          key={current.key}
+          role="tabpanel"
+          aria-label={tabPages[current.tab]?.label}
+          className="app-tab-panel"
+        >
+          {current.page}
         </div>
       </main>
       <TabBar label="Pages" tabs={tabPages} selected={selected} onSelect={setSelected} />
