@@ -1,12 +1,11 @@
-import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
 import { useState, type ReactNode } from "react";
 import type { Team } from "../model/Team";
 import { useRequestOnce } from "../platform/use_request_once";
 import { useStream } from "../platform/use_stream";
 import { TeamDisplay } from "../widgets/team_display";
 import { WebSocketHelper } from "../WebSocketHelper";
+import "./unlocked_players_page.css";
 
 /** What one made page keeps for its whole life: its own copy of the team letter. */
 export class UnlockedPlayersPageState {
@@ -34,30 +33,24 @@ export function UnlockedPlayersPage({ teamLetter }: { readonly teamLetter: strin
   useRequestOnce(askForUnlockedPlayers);
   if (!teams) return <LoadingView />;
   return (
-    <Box role="list" sx={{ height: "100%", overflowY: "auto", py: 0.75 }}>
+    <div role="list" className="team-list">
       {state.keptTeams(teams).map((team, index) => (
-        <Box role="listitem" key={index}>
+        <div role="listitem" key={index}>
           <TeamDisplay team={team} />
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
+// The toolkit's body text at 20 px, set here since the paragraph is a plain one.
+const loadingText = { margin: 0, fontSize: 20, letterSpacing: "0.00938em" } as const;
+
 function LoadingView(): ReactNode {
   return (
-    <Box
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-      }}
-    >
+    <div className="team-list-loading">
       <CircularProgress />
-      <Typography sx={{ fontSize: 20 }}>Loading unlocked players</Typography>
-    </Box>
+      <p style={loadingText}>Loading unlocked players</p>
+    </div>
   );
 }
