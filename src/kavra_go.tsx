@@ -6,7 +6,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import "./kavra_go.css";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
-import { afterNextPaint } from "./platform/after_paint";
+import { afterNextPaint, nextAfterPaint } from "./platform/after_paint";
 import { DialogOutlet } from "./platform/dialogs";
 import { prefetchablePage, prefetchOnceTheFirstScreenIsUp } from "./platform/prefetchable_page";
 import { registerServiceWorker } from "./platform/service_worker";
@@ -88,7 +88,7 @@ function useShownAfterPaint(selected: number): number {
   const [shown, setShown] = useState(selected);
   useLayoutEffect(() => {
     if (shown === selected) return undefined;
-    return afterNextPaint(() => setShown(selected));
+    return nextAfterPaint(() => setShown(selected));
   }, [selected, shown]);
   return shown;
 }
