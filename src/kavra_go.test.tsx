@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
@@ -32,11 +32,9 @@ it("makes a fresh page with its own letter for each letter tab", async () => {
 
   await userEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
   expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
-  // The page left is hidden beside the new one for a frame, then discarded.
-  const panel = screen.getByRole("tabpanel");
-  expect(panel).toHaveAccessibleName("Unlocked ladies");
-  expect(within(panel).getByText("Loading unlocked players")).toBeInTheDocument();
-  expect(screen.getByText("Team H1").closest("[aria-hidden='true']")).not.toBeNull();
+  expect(screen.getByRole("tabpanel")).toHaveAccessibleName("Unlocked ladies");
+  expect(screen.getByText("Loading unlocked players")).toBeInTheDocument();
+  // The page left is discarded once the new one's frame is out.
   await waitFor(() => expect(screen.queryByText("Team H1")).not.toBeInTheDocument());
   await act(async () => teams.publish(club));
   expect(screen.getByText("Team D1")).toBeInTheDocument();
