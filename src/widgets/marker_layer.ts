@@ -4,8 +4,9 @@ import { boxKeys, boxOffset, drawsTheSame, type MapMarker } from "./marker";
 import { PinButtons } from "./pin_buttons";
 import { placePins, type PlacedPin } from "./pin_changes";
 import { between, pinRect, topmostAt, type DeviceRect } from "./pin_geometry";
-import { PinPictures } from "./pin_pictures";
+import { decodeAhead, PinPictures } from "./pin_pictures";
 import { PinTiles } from "./pin_tiles";
+import { SPAWN_PICTURES } from "./spawn_pictures";
 
 /** A change that spoils more boxes than this redraws every tile in one go. */
 const PARTIAL_REDRAW_LIMIT = 64;
@@ -72,6 +73,7 @@ export class MarkerLayer extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.map = map;
+    decodeAhead(SPAWN_PICTURES);
     map.getPane("markerPane")!.appendChild(this.container);
     map.getContainer().appendChild(this.buttons.element);
     this.placeAll();

@@ -30,35 +30,55 @@ export function fitPicture(
   };
 }
 
+interface Fitting {
+  readonly ready: Promise<void>;
+  fitted?: FittedPicture;
+}
+
 /**
- * Pin pictures, each decoded once and scaled once per box size, so drawing a pin is a copy of
- * its pixels. `loaded` hears of each picture that has become ready to draw.
+ * Kept for the page's life, across map views: the map is made anew when its first list comes,
+ * and a view that had to decode its pictures again would show that list's pins only frames later.
  */
-export class PinPictures {
-  private readonly decoded = new Map<string, Promise<HTMLImageElement>>();
-  /** By picture, then box width, then box height, at `ratio`. */
-  private readonly fitted = new Map<string, Map<number, Map<number, FittedPicture | "pending">>>();
-  private ratio = 0;
+const decoded = new Map<string, Promise<HTMLImageElement>>();
+/** By device pixel ratio, picture, box width, then box height. */
+const fittings = new Map<number, Map<string, Map<number, Map<number, Fitting>>>>();
 
-  constructor(private readonly loaded: (picture: string) => void) {}
+function decode(picture: string): Promise<HTMLImageElement> {
+  let image = decoded.get(picture);
+  if (!image) {
+    const element = new Image();
+    element.src = import.meta.env.BASE_URL + picture;
+    image = Promise.resolve()
+      .then(() => element.decode())
+      .then(
+        () => element,
+        (error: unknown) => {
+          // Asked for again, a picture that failed (offline, say) is fetched again.
+          decoded.delete(picture);
+          throw error;
+        },
+      );
+    decoded.set(picture, image);
+  }
+  return image;
+}
 
-  /** `picture` fitted into a box of `width` × `height` CSS pixels, once it is ready. */
-  fit(picture: string, width: number, height: number, ratio: number): FittedPicture | undefined {
-    if (ratio !== this.ratio) {
-      this.fitted.clear();
-      this.ratio = ratio;
-    }
-    let byWidth = this.fitted.get(picture);
-    if (!byWidth) this.fitted.set(picture, (byWidth = new Map()));
-    let byHeight = byWidth.get(width);
-    if (!byHeight) byWidth.set(width, (byHeight = new Map()));
-    const fitted = byHeight.get(height);
-    if (fitted === "pending") return undefined;
-    if (fitted) return fitted;
-    byHeight.set(height, "pending");
-    const sizes = byHeight;
-    this.decode(picture)
-      .then(async (image) => {
+/** Starts decoding `pictures`, so a map that gets its first pins finds them ready to draw. */
+export function decodeAhead(pictures: readonly string[]): void {
+  for (const picture of pictures) {
+    if (decoded.has(picture)) continue;
+    decode(picture).catch(() => {});
+  }
+}
+
+function fitting(picture: string, width: number, height: number, ratio: number): Fitting {
+  const at = (fittings.get(ratio) ?? fittings.set(ratio, new Map()).get(ratio))!;
+  const byWidth = (at.get(picture) ?? at.set(picture, new Map()).get(picture))!;
+  const byHeight = (byWidth.get(width) ?? byWidth.set(width, new Map()).get(width))!;
+  let found = byHeight.get(height);
+  if (!found) {
+    const made: Fitting = {
+      ready: decode(picture).then(async (image) => {
         const place = fitPicture(
           { width: image.naturalWidth, height: image.naturalHeight },
           { width, height },
@@ -69,22 +89,37 @@ export class PinPictures {
           resizeHeight: place.height,
           resizeQuality: "high",
         });
-        sizes.set(height, { image: bitmap, left: place.left, top: place.top });
-        if (this.ratio === ratio) this.loaded(picture);
-      })
-      // A picture that does not load leaves its pins empty, as a broken image would.
-      .catch(() => {});
-    return undefined;
+        made.fitted = { image: bitmap, left: place.left, top: place.top };
+      }),
+    };
+    made.ready.catch(() => {
+      if (byHeight.get(height) === made) byHeight.delete(height);
+    });
+    byHeight.set(height, (found = made));
   }
+  return found;
+}
 
-  private decode(picture: string): Promise<HTMLImageElement> {
-    let decoded = this.decoded.get(picture);
-    if (!decoded) {
-      const image = new Image();
-      image.src = import.meta.env.BASE_URL + picture;
-      decoded = image.decode().then(() => image);
-      this.decoded.set(picture, decoded);
+/**
+ * Pin pictures, each decoded once and scaled once per box size, so drawing a pin is a copy of
+ * its pixels. `loaded` hears of each picture that has become ready to draw after it was asked for.
+ */
+export class PinPictures {
+  private readonly awaited = new WeakSet<Fitting>();
+
+  constructor(private readonly loaded: (picture: string) => void) {}
+
+  /** `picture` fitted into a box of `width` × `height` CSS pixels, once it is ready. */
+  fit(picture: string, width: number, height: number, ratio: number): FittedPicture | undefined {
+    const found = fitting(picture, width, height, ratio);
+    if (found.fitted) return found.fitted;
+    if (!this.awaited.has(found)) {
+      this.awaited.add(found);
+      found.ready
+        .then(() => this.loaded(picture))
+        // A picture that does not load leaves its pins empty, as a broken image would.
+        .catch(() => {});
     }
-    return decoded;
+    return undefined;
   }
 }

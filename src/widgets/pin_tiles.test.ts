@@ -20,7 +20,7 @@ const pin: PlacedPin = {
   rect: { left: 90, top: 90, right: 210, bottom: 210 },
 };
 
-it("takes no tile until there is a pin to draw, and lets them all go when none is left", () => {
+function stubCanvases(): unknown[] {
   const drawings: unknown[] = [];
   vi.stubGlobal(
     "OffscreenCanvas",
@@ -36,14 +36,53 @@ it("takes no tile until there is a pin to draw, and lets them all go when none i
       }
     },
   );
+  return drawings;
+}
+
+function pinAt(rect: PlacedPin["rect"]): PlacedPin {
+  return { ...pin, rect };
+}
+
+/** The tiles shown, by their place in tiles of 384 device pixels. */
+function shownTiles(tiles: PinTiles): string[] {
+  return [...tiles.element.children].map((tile) => (tile as HTMLElement).style.transform).sort();
+}
+
+it("takes no tile until there is a pin to draw, and lets them all go when none is left", () => {
+  const drawings = stubCanvases();
   const tiles = new PinTiles(new PinPictures(() => {}));
   tiles.cover(view, 3, []);
   expect([tiles.element.childElementCount, drawings.length]).toEqual([0, 0]);
 
   tiles.cover(view, 3, [pin]);
-  // 1170 × 2532 device pixels in tiles of 384.
-  expect(tiles.element.childElementCount).toBe(4 * 7);
+  expect(tiles.element.childElementCount).toBe(1);
 
   tiles.cover(view, 3, []);
   expect(tiles.element.childElementCount).toBe(0);
+});
+
+it.each([
+  { where: "inside one tile", rect: { left: 90, top: 90, right: 210, bottom: 210 }, count: 1 },
+  {
+    where: "across a tile's edge",
+    rect: { left: 300, top: 90, right: 420, bottom: 210 },
+    count: 2,
+  },
+  { where: "on a tiles' corner", rect: { left: 300, top: 300, right: 420, bottom: 420 }, count: 4 },
+  { where: "out of view", rect: { left: 2000, top: 90, right: 2120, bottom: 210 }, count: 0 },
+])("a pin $where takes the tiles it reaches and no others ($count)", ({ rect, count }) => {
+  stubCanvases();
+  const tiles = new PinTiles(new PinPictures(() => {}));
+  tiles.cover(view, 3, [pinAt(rect)]);
+  expect(tiles.element.childElementCount).toBe(count);
+});
+
+it("gives a pin that comes where no pin was a tile of its own", () => {
+  stubCanvases();
+  const tiles = new PinTiles(new PinPictures(() => {}));
+  tiles.cover(view, 3, [pin]);
+  const far = pinAt({ left: 800, top: 1600, right: 920, bottom: 1720 });
+  tiles.redraw([pin, far], [far.rect]);
+  // Tiles are placed in CSS pixels: 384 device pixels are 128 of them.
+  expect(shownTiles(tiles)).toEqual(["translate(0px, 0px)", "translate(256px, 512px)"]);
 });

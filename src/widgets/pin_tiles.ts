@@ -34,6 +34,7 @@ export class PinTiles {
   private spare: Surface[] = [];
   private ratio = 0;
   private side = 0;
+  private view: DeviceRect | undefined;
 
   constructor(private readonly pictures: PinPictures) {
     this.element.className = "map-pin-tiles";
@@ -50,21 +51,23 @@ export class PinTiles {
   }
 
   /**
-   * Keeps tiles over `view` and half a tile around it, drawing the new ones with `pins`; lets
-   * the tiles further out go; `afresh`, the tiles kept are drawn again too. With no pins there
-   * are no tiles: a view's worth of them is some 20 MB of bitmaps at three device pixels per CSS
-   * pixel, which the loading map has no use for.
+   * Keeps tiles over `view` where `pins` reach, and half a tile around it, drawing the new ones;
+   * lets the tiles further out go; `afresh`, the tiles kept are drawn again too. Where no pin
+   * reaches there is no tile: a view's worth of them is some 20 MB of bitmaps at three device
+   * pixels per CSS pixel, which Chromium hands to the compositor at every commit, and a map
+   * with a few pins, or the loading map with none, has no use for most of them.
    */
   cover(view: DeviceRect, ratio: number, pins: readonly PlacedPin[], afresh = false): void {
-    if (pins.length === 0) {
-      this.clear();
-      return;
-    }
     if (ratio !== this.ratio) {
       this.clear();
       this.spare = [];
       this.ratio = ratio;
       this.side = Math.round(TILE * ratio);
+    }
+    this.view = view;
+    if (pins.length === 0) {
+      this.clear();
+      return;
     }
     const side = this.side;
     // A tile out of view drawn for another zoom would come back wrong.
@@ -75,38 +78,41 @@ export class PinTiles {
       right: view.right + margin,
       bottom: view.bottom + margin,
     };
+    const reached = this.keysReached(pins.map(rectOf));
     for (const [key, tile] of this.tiles) {
-      if (!overlaps(tile.area, kept)) {
+      if (!overlaps(tile.area, kept) || (afresh && !reached.has(key))) {
         this.letGo(tile);
         this.tiles.delete(key);
       }
     }
-    for (let row = Math.floor(view.top / side); row * side < view.bottom; row++) {
-      for (let column = Math.floor(view.left / side); column * side < view.right; column++) {
-        const key = `${column},${row}`;
-        let tile = this.tiles.get(key);
-        if (tile && !afresh) continue;
-        if (!tile) {
-          tile = this.newTile(column, row);
-          this.tiles.set(key, tile);
-        }
-        this.drawTile(tile, pins, rectOf);
-        show(tile.surface);
-      }
+    for (const key of reached) {
+      const tile = this.tiles.get(key);
+      if (tile && !afresh) continue;
+      this.drawTile(tile ?? this.addTile(key), pins, rectOf);
     }
   }
 
   /** Draws every tile afresh, each pin at `at(pin)`. */
   drawAll(pins: readonly PlacedPin[], at: (pin: PlacedPin) => DeviceRect = rectOf): void {
-    for (const tile of this.tiles.values()) {
-      this.drawTile(tile, pins, at);
-      show(tile.surface);
+    for (const key of this.keysReached(pins.map(at))) {
+      if (!this.tiles.has(key)) this.addTile(key);
     }
+    for (const tile of this.tiles.values()) this.drawTile(tile, pins, at);
   }
 
   /** Clears `areas` and draws into them, in order, the pins that reach them. */
   redraw(pins: readonly PlacedPin[], areas: readonly DeviceRect[]): void {
+    // A pin come where none was needs a tile, drawn whole.
+    const arrived = pins.filter((pin) => areas.some((dirty) => overlaps(pin.rect, dirty)));
+    const fresh = new Set<Tile>();
+    for (const key of this.keysReached(arrived.map(rectOf))) {
+      if (this.tiles.has(key)) continue;
+      const tile = this.addTile(key);
+      this.drawTile(tile, pins, rectOf);
+      fresh.add(tile);
+    }
     for (const tile of this.tiles.values()) {
+      if (fresh.has(tile)) continue;
       const context = tile.surface.context;
       if (!context) continue;
       const inTile = areas.filter((dirty) => overlaps(dirty, tile.area));
@@ -135,6 +141,37 @@ export class PinTiles {
       const rect = at(pin);
       if (overlaps(rect, tile.area)) this.drawPin(tile, pin, rect);
     }
+    show(tile.surface);
+  }
+
+  /** The keys of the tiles in view that `rects` reach. */
+  private keysReached(rects: readonly DeviceRect[]): Set<string> {
+    const keys = new Set<string>();
+    const view = this.view;
+    const side = this.side;
+    if (!view || side === 0) return keys;
+    const first = { column: Math.floor(view.left / side), row: Math.floor(view.top / side) };
+    const last = {
+      column: Math.ceil(view.right / side) - 1,
+      row: Math.ceil(view.bottom / side) - 1,
+    };
+    for (const rect of rects) {
+      const top = Math.max(first.row, Math.floor(rect.top / side));
+      const bottom = Math.min(last.row, Math.ceil(rect.bottom / side) - 1);
+      const left = Math.max(first.column, Math.floor(rect.left / side));
+      const right = Math.min(last.column, Math.ceil(rect.right / side) - 1);
+      for (let row = top; row <= bottom; row++) {
+        for (let column = left; column <= right; column++) keys.add(`${column},${row}`);
+      }
+    }
+    return keys;
+  }
+
+  private addTile(key: string): Tile {
+    const [column, row] = key.split(",").map(Number) as [number, number];
+    const tile = this.newTile(column, row);
+    this.tiles.set(key, tile);
+    return tile;
   }
 
   private drawPin(tile: Tile, pin: PlacedPin, rect: DeviceRect): void {

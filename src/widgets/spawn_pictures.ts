@@ -14,3 +14,9 @@ export function powerUpPicture(name: string): string {
 }
 
 export const WILD_PLAYER_PICTURE = "assets/images/wild-player.png";
+
+/** Every picture a spawn's pin can show. */
+export const SPAWN_PICTURES: readonly string[] = [
+  WILD_PLAYER_PICTURE,
+  ...[...PICTURE_FILES.values()].map((file) => PICTURE_FOLDER + file),
+];
