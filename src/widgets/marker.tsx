@@ -42,7 +42,7 @@ export function boxOffset(marker: MapMarker): { readonly left: number; readonly 
     : { left, top: -marker.height };
 }
 
-export function samePlaceAndBox(a: MapMarker, b: MapMarker): boolean {
+function samePlaceAndBox(a: MapMarker, b: MapMarker): boolean {
   return (
     a.point.lat === b.point.lat &&
     a.point.lon === b.point.lon &&

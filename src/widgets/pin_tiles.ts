@@ -1,5 +1,5 @@
 import type { PlacedPin } from "./pin_changes";
-import { overlaps, type DeviceRect } from "./pin_geometry";
+import { overlaps, overlapsAny, type DeviceRect } from "./pin_geometry";
 import type { PinPictures } from "./pin_pictures";
 
 /** A tile's side in CSS pixels. */
@@ -16,6 +16,12 @@ interface Surface {
   readonly shown: ImageBitmapRenderingContext | null;
   readonly drawing: OffscreenCanvas;
   readonly context: OffscreenCanvasRenderingContext2D | null;
+}
+
+/** Where a tile stands, in tiles from the layer's origin. */
+interface TilePlace {
+  readonly column: number;
+  readonly row: number;
 }
 
 interface Tile {
@@ -78,36 +84,37 @@ export class PinTiles {
       right: view.right + margin,
       bottom: view.bottom + margin,
     };
-    const reached = this.keysReached(pins.map(rectOf));
+    const reached = this.placesReached(pins.map(rectOf));
     for (const [key, tile] of this.tiles) {
       if (!overlaps(tile.area, kept) || (afresh && !reached.has(key))) {
         this.letGo(tile);
         this.tiles.delete(key);
       }
     }
-    for (const key of reached) {
+    for (const [key, place] of reached) {
       const tile = this.tiles.get(key);
       if (tile && !afresh) continue;
-      this.drawTile(tile ?? this.addTile(key), pins, rectOf);
+      this.drawTile(tile ?? this.addTile(key, place), pins, rectOf);
     }
   }
 
   /** Draws every tile afresh, each pin at `at(pin)`. */
   drawAll(pins: readonly PlacedPin[], at: (pin: PlacedPin) => DeviceRect = rectOf): void {
-    for (const key of this.keysReached(pins.map(at))) {
-      if (!this.tiles.has(key)) this.addTile(key);
+    for (const [key, place] of this.placesReached(pins.map(at))) {
+      if (!this.tiles.has(key)) this.addTile(key, place);
     }
     for (const tile of this.tiles.values()) this.drawTile(tile, pins, at);
   }
 
   /** Clears `areas` and draws into them, in order, the pins that reach them. */
   redraw(pins: readonly PlacedPin[], areas: readonly DeviceRect[]): void {
-    // A pin come where none was needs a tile, drawn whole.
-    const arrived = pins.filter((pin) => areas.some((dirty) => overlaps(pin.rect, dirty)));
+    // A pin come where none reached before is in an area of its own; its tile is drawn whole.
     const fresh = new Set<Tile>();
-    for (const key of this.keysReached(arrived.map(rectOf))) {
+    for (const [key, place] of this.placesReached(areas)) {
       if (this.tiles.has(key)) continue;
-      const tile = this.addTile(key);
+      const area = this.areaOf(place);
+      if (!pins.some((pin) => overlaps(pin.rect, area))) continue;
+      const tile = this.addTile(key, place);
       this.drawTile(tile, pins, rectOf);
       fresh.add(tile);
     }
@@ -128,7 +135,7 @@ export class PinTiles {
         context.clearRect(dirty.left - left, dirty.top - top, width(dirty), height(dirty));
       }
       for (const pin of pins) {
-        if (inTile.some((dirty) => overlaps(pin.rect, dirty))) this.drawPin(tile, pin, pin.rect);
+        if (overlapsAny(pin.rect, inTile)) this.drawPin(tile, pin, pin.rect);
       }
       context.restore();
       show(tile.surface);
@@ -144,12 +151,12 @@ export class PinTiles {
     show(tile.surface);
   }
 
-  /** The keys of the tiles in view that `rects` reach. */
-  private keysReached(rects: readonly DeviceRect[]): Set<string> {
-    const keys = new Set<string>();
+  /** The tiles in view that `rects` reach, by key. */
+  private placesReached(rects: readonly DeviceRect[]): Map<string, TilePlace> {
+    const places = new Map<string, TilePlace>();
     const view = this.view;
     const side = this.side;
-    if (!view || side === 0) return keys;
+    if (!view || side === 0) return places;
     const first = { column: Math.floor(view.left / side), row: Math.floor(view.top / side) };
     const last = {
       column: Math.ceil(view.right / side) - 1,
@@ -161,15 +168,23 @@ export class PinTiles {
       const left = Math.max(first.column, Math.floor(rect.left / side));
       const right = Math.min(last.column, Math.ceil(rect.right / side) - 1);
       for (let row = top; row <= bottom; row++) {
-        for (let column = left; column <= right; column++) keys.add(`${column},${row}`);
+        for (let column = left; column <= right; column++) {
+          places.set(`${column},${row}`, { column, row });
+        }
       }
     }
-    return keys;
+    return places;
   }
 
-  private addTile(key: string): Tile {
-    const [column, row] = key.split(",").map(Number) as [number, number];
-    const tile = this.newTile(column, row);
+  private areaOf({ column, row }: TilePlace): DeviceRect {
+    const side = this.side;
+    const left = column * side;
+    const top = row * side;
+    return { left, top, right: left + side, bottom: top + side };
+  }
+
+  private addTile(key: string, place: TilePlace): Tile {
+    const tile = this.newTile(place);
     this.tiles.set(key, tile);
     return tile;
   }
@@ -188,17 +203,15 @@ export class PinTiles {
     );
   }
 
-  private newTile(column: number, row: number): Tile {
+  private newTile(place: TilePlace): Tile {
     const side = this.side;
     const surface = this.spare.pop() ?? newSurface(side);
     const css = side / this.ratio;
     const style = surface.canvas.style;
     style.width = style.height = `${css}px`;
-    style.transform = `translate(${column * css}px, ${row * css}px)`;
+    style.transform = `translate(${place.column * css}px, ${place.row * css}px)`;
     this.element.append(surface.canvas);
-    const left = column * side;
-    const top = row * side;
-    return { surface, area: { left, top, right: left + side, bottom: top + side } };
+    return { surface, area: this.areaOf(place) };
   }
 
   private letGo(tile: Tile): void {
