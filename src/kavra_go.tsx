@@ -6,8 +6,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import "./kavra_go.css";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
-import { afterNextPaint, nextAfterPaint } from "./platform/after_paint";
+import { afterNextPaint, rightAfterNextPaint } from "./platform/after_paint";
 import { DialogOutlet } from "./platform/dialogs";
+import { useValueAfterPaint } from "./platform/use_value_after_paint";
 import { prefetchablePage, prefetchOnceTheFirstScreenIsUp } from "./platform/prefetchable_page";
 import { registerServiceWorker } from "./platform/service_worker";
 import { ToastHost } from "./platform/toast_host";
@@ -80,19 +81,6 @@ export function KavraGo(): ReactNode {
   );
 }
 
-/**
- * The tab bar answers a tap in a frame of its own, and the page follows in the next: the two
- * pieces of work are never one long task.
- */
-function useShownAfterPaint(selected: number): number {
-  const [shown, setShown] = useState(selected);
-  useLayoutEffect(() => {
-    if (shown === selected) return undefined;
-    return nextAfterPaint(() => setShown(selected));
-  }, [selected, shown]);
-  return shown;
-}
-
 /** One making of a tab's page: a tab shown again is a new visit with a new page. */
 interface Visit {
   readonly tab: number;
@@ -130,7 +118,9 @@ function useVisits(shown: number): Visits {
 /** The selected tab's page over the tab bar; the only part of the screen a tap redraws. */
 function TabbedPages(): ReactNode {
   const [selected, setSelected] = useState(0);
-  const { current, leaving } = useVisits(useShownAfterPaint(selected));
+  // The tab bar answers a tap in a frame of its own, and the page follows in the next: the two
+  // pieces of work are never one long task.
+  const { current, leaving } = useVisits(useValueAfterPaint(selected, rightAfterNextPaint));
   return (
     <>
       <main className="app-page">

@@ -15,7 +15,7 @@ export function afterNextPaint(task: () => void): () => void {
  * behind several frames while the browser favours rendering after a touch, so the task is
  * posted as a message, which runs as soon as the frame is out.
  */
-export function nextAfterPaint(task: () => void): () => void {
+export function rightAfterNextPaint(task: () => void): () => void {
   let cancelled = false;
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {

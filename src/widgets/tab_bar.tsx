@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
-import { afterNextPaint } from "../platform/after_paint";
+import { useValueAfterPaint } from "../platform/use_value_after_paint";
 import { shade } from "../theme";
 import "./tab_bar.css";
 import { TooltipTiming, type ShownTooltip } from "./tooltip_timing";
@@ -40,7 +40,10 @@ export const TabBar = memo(function TabBar(props: {
   readonly onSelect: (index: number) => void;
 }): ReactNode {
   const { tabs, selected, onSelect } = props;
-  const tabStop = useTabStop(selected);
+  // The Tab key lands on the selected tab once the tap's frame is painted. Changing the focused
+  // element's tab index makes Chromium bring the whole style up to date on the spot, which in
+  // the tap's own task would be a recalculation ahead of the frame's.
+  const tabStop = useValueAfterPaint(selected);
   const [tooltip, setTooltip] = useState<{ shown: ShownTooltip; leaving: boolean }>();
   const timing = useMemo(
     () =>
@@ -94,20 +97,6 @@ export const TabBar = memo(function TabBar(props: {
     </nav>
   );
 });
-
-/**
- * The tab the Tab key lands on: the selected one, once the tap's frame is painted. Changing the
- * focused element's tab index makes Chromium bring the whole style up to date on the spot, which
- * in the tap's own task would be a recalculation ahead of the frame's.
- */
-function useTabStop(selected: number): number {
-  const [tabStop, setTabStop] = useState(selected);
-  useLayoutEffect(() => {
-    if (tabStop === selected) return undefined;
-    return afterNextPaint(() => setTabStop(selected));
-  }, [selected, tabStop]);
-  return tabStop;
-}
 
 interface Slide {
   readonly animation: Animation;

@@ -1,0 +1,19 @@
+import { useLayoutEffect, useState } from "react";
+import { afterNextPaint } from "./after_paint";
+
+/**
+ * `value` as it stood before its last change until the frame drawn with that change has been
+ * painted, then `value` itself: what follows it is drawn in a task of its own. `schedule` says
+ * when after the paint.
+ */
+export function useValueAfterPaint<Value>(
+  value: Value,
+  schedule: (task: () => void) => () => void = afterNextPaint,
+): Value {
+  const [taken, setTaken] = useState(value);
+  useLayoutEffect(() => {
+    if (taken === value) return undefined;
+    return schedule(() => setTaken(value));
+  }, [value, taken, schedule]);
+  return taken;
+}
