@@ -135,7 +135,9 @@ test.describe("without a game server", () => {
     await expect(page.getByText("0/0")).toBeVisible();
     await expect(page.getByText("Loading unlocked players")).toBeVisible();
     await tab(page, "Unlocked ladies").click();
-    await expect(page.getByText("Loading unlocked players")).toBeVisible();
+    // The page left stays in the document, out of sight, until the new one is painted.
+    const ladies = page.getByRole("tabpanel", { name: "Unlocked ladies" });
+    await expect(ladies.getByText("Loading unlocked players")).toBeVisible();
     await tab(page, "Chat").click();
     await expect(page.getByText("Welcome to Kavra Go!")).toBeVisible();
     expect(errors).toEqual([]);
