@@ -382,8 +382,21 @@ test.describe("markers", () => {
     expect([...redrawn].sort()).toEqual(["Anna", "Bram moved", "Dirk", "twin"]);
     await page.evaluate(() => (window as unknown as { touched: Set<string> }).touched.clear());
 
+    // The own box moves by its animation alone: no element changes.
+    const fixAt = await pixelOf(page, { lat: 52.016, lng: 4.366 });
     await publishFix(page, 52.016, 4.366);
-    await expect.poll(touched).toEqual(["own"]);
+    // Within a pixel: boxes stand on whole pixels.
+    await expect
+      .poll(() =>
+        page.getByTestId("MyLocationIcon").evaluate((icon, at) => {
+          const box = icon.closest(".map-marker")!.getBoundingClientRect();
+          const x = box.x + box.width / 2;
+          const y = box.y + box.height / 2;
+          return Math.abs(x - at.x) <= 1 && Math.abs(y - at.y) <= 1;
+        }, fixAt),
+      )
+      .toBe(true);
+    expect(await touched()).toEqual([]);
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await drawing(page)).toEqual({ drawn: [], cleared: [] });
     for (const name of ["Anna", "Cor", "twin", "Bram moved", "Dirk"]) {

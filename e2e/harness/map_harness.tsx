@@ -11,6 +11,7 @@ import { MapViewPage } from "../../src/pages/map_view_page";
 import { DialogOutlet } from "../../src/platform/dialogs";
 import type { PositionFix } from "../../src/platform/geolocation";
 import { ScreenStack } from "../../src/platform/screen_stack";
+import { MarkerLayer } from "../../src/widgets/marker_layer";
 import { appTheme } from "../../src/theme";
 import { WebSocketHelper } from "../../src/WebSocketHelper";
 
@@ -67,20 +68,43 @@ async function viewsUntilSettled(): Promise<{ zoom: number; lat: number; lng: nu
   return views;
 }
 
-/** Milliseconds from `change` until the frame after the marker layer has taken it is painted. */
+/** The marker layer of the newest map view, the one a new marker list goes to. */
+function markerLayer(): MarkerLayer | undefined {
+  let found: MarkerLayer | undefined;
+  maps.at(-1)?.eachLayer((layer) => {
+    if (layer instanceof MarkerLayer) found = layer;
+  });
+  return found;
+}
+
+/**
+ * Milliseconds from `change` until the frame after the marker layer has taken it is painted.
+ * A map view made anew shows itself by its new elements; a list that the layer takes may touch
+ * no element at all (a fix moves the own position by its animation alone).
+ */
 async function timeToPaint(change: () => void): Promise<number> {
   await nextPaint();
-  const layer = document.querySelector(".leaflet-container")!;
-  const committed = new Promise<void>((resolve) => {
-    const observer = new MutationObserver(() => {
+  const container = document.querySelector(".leaflet-container")!;
+  const layer = markerLayer();
+  const taken = new Promise<void>((resolve) => {
+    const observer = new MutationObserver(done);
+    observer.observe(container, { subtree: true, childList: true, attributes: true });
+    const show = layer?.show;
+    if (layer && show) {
+      layer.show = (markers) => {
+        show.call(layer, markers);
+        done();
+      };
+    }
+    function done() {
       observer.disconnect();
+      if (layer) delete (layer as Partial<MarkerLayer>).show;
       resolve();
-    });
-    observer.observe(layer, { subtree: true, childList: true, attributes: true });
+    }
   });
   const start = performance.now();
   change();
-  await committed;
+  await taken;
   return (await nextPaint()) - start;
 }
 

@@ -13,7 +13,7 @@ import { useRequestOnce } from "../platform/use_request_once";
 import { useStream } from "../platform/use_stream";
 import { WebSocketHelper } from "../WebSocketHelper";
 import { BlinkingIcon } from "../widgets/blinking_icon";
-import type { MapMarker } from "../widgets/marker";
+import { markersAfter, type MapMarker } from "../widgets/marker";
 import { spawnMarkerContext } from "../widgets/spawn_markers";
 import { START_CENTRE, VirezMap } from "../widgets/virez_map";
 
@@ -90,8 +90,8 @@ function PositionView(props: {
   const { context, spawnMarkers } = props;
   const fix = useStream(MapViewPage.locationStream, undefined, () => undefined);
   const markers = fix
-    ? [...spawnMarkers, buildPlayerMarker(context, LocationHelper.pointOf(fix))]
-    : [...spawnMarkers];
+    ? markersAfter(spawnMarkers, buildPlayerMarker(context, LocationHelper.pointOf(fix)))
+    : markersAfter(spawnMarkers);
   return <VirezMap markers={markers} />;
 }
 

@@ -1,21 +1,24 @@
 import MyLocationIcon from "@mui/icons-material/MyLocation";
-import { keyframes } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 
-const blink = keyframes`
-  from { opacity: 0.5; }
-  to { opacity: 1; }
-`;
+const BLINK: Keyframe[] = [{ opacity: 0.5 }, { opacity: 1 }];
+const BLINK_TIMING: KeyframeAnimationOptions = {
+  duration: 2000,
+  easing: "linear",
+  direction: "alternate",
+  iterations: Infinity,
+};
 
 /**
- * The own position: 0.5 → 1.0 → 0.5 opacity, 2 s each way. A CSS animation starts with the
- * element and ends with it, so nothing is left running once the icon is gone.
+ * The own position: 0.5 → 1.0 → 0.5 opacity, 2 s each way, from when the icon is made until
+ * it goes. A script animation spares each frame's restyle of the icon the bookkeeping of a
+ * CSS animation named by its class.
  */
 export function BlinkingIcon(): ReactNode {
-  return (
-    <MyLocationIcon
-      color="primary"
-      sx={{ fontSize: 24, animation: `${blink} 2s linear infinite alternate`, display: "block" }}
-    />
-  );
+  const icon = useRef<SVGSVGElement>(null);
+  useLayoutEffect(function blink() {
+    const animation = icon.current!.animate(BLINK, BLINK_TIMING);
+    return () => animation.cancel();
+  }, []);
+  return <MyLocationIcon ref={icon} color="primary" sx={{ fontSize: 24, display: "block" }} />;
 }

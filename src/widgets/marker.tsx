@@ -34,6 +34,27 @@ export interface MapMarker {
   readonly identity?: string;
 }
 
+const leads = new WeakMap<readonly MapMarker[], readonly MapMarker[]>();
+
+/**
+ * A new list of `lead`'s markers followed by `more`. It remembers that it begins with `lead`,
+ * so the marker layer knows at once that a list brings the very markers of the one before,
+ * however many they are.
+ */
+export function markersAfter(
+  lead: readonly MapMarker[],
+  ...more: readonly MapMarker[]
+): readonly MapMarker[] {
+  const markers = lead.concat(more);
+  leads.set(markers, lead);
+  return markers;
+}
+
+/** The list `markers` was made to begin with, if it was made by `markersAfter`. */
+export function leadOf(markers: readonly MapMarker[]): readonly MapMarker[] | undefined {
+  return leads.get(markers);
+}
+
 /** Where the box's top-left corner lies relative to the point's position on the screen. */
 export function boxOffset(marker: MapMarker): { readonly left: number; readonly top: number } {
   const left = -marker.width / 2;

@@ -1,6 +1,6 @@
 import L from "leaflet";
 import type { ReactNode } from "react";
-import { boxKeys, boxOffset, drawsTheSame, type MapMarker } from "./marker";
+import { boxKeys, boxOffset, drawsTheSame, leadOf, type MapMarker } from "./marker";
 import { PinButtons } from "./pin_buttons";
 import { placePins, type PlacedPin } from "./pin_changes";
 import { between, pinRect, topmostAt, type DeviceRect } from "./pin_geometry";
@@ -29,6 +29,24 @@ interface Box {
   offset: { readonly left: number; readonly top: number };
 }
 
+/** A marker list split into what the tiles draw and what are boxes, each in list order. */
+interface Parts {
+  readonly pins: readonly MapMarker[];
+  readonly boxes: readonly MapMarker[];
+}
+
+const NO_PARTS: Parts = { pins: [], boxes: [] };
+
+function partsOf(markers: readonly MapMarker[], from = 0): Parts {
+  const pins: MapMarker[] = [];
+  const boxes: MapMarker[] = [];
+  for (let index = from; index < markers.length; index++) {
+    const marker = markers[index]!;
+    (marker.pin ? pins : boxes).push(marker);
+  }
+  return { pins, boxes };
+}
+
 interface ZoomSlide {
   readonly clock: Animation;
   frame: number;
@@ -51,8 +69,12 @@ export class MarkerLayer extends L.Layer {
   private readonly tiles = new PinTiles(this.pictures);
   private readonly buttons = new PinButtons((key) => this.focusMoved(key));
   private readonly focusRing: HTMLDivElement = document.createElement("div");
-  private markers: readonly MapMarker[] = [];
+  private parts: Parts = NO_PARTS;
+  /** The lead of the lists shown last, split once for all the lists that begin with it. */
+  private lead: { readonly markers: readonly MapMarker[]; readonly parts: Parts } | undefined;
   private pins: readonly PlacedPin[] = [];
+  /** The markers `pins` were placed for, by the last list that changed them. */
+  private pinMarkers: readonly MapMarker[] = [];
   private focusedPin: number | undefined;
   private overPin = false;
   private boxes = new Map<string, Box>();
@@ -111,27 +133,31 @@ export class MarkerLayer extends L.Layer {
 
   /** Draws `markers`, touching only the pins and boxes whose markers changed. */
   show(markers: readonly MapMarker[]): void {
-    this.markers = markers;
-    this.showBoxes(markers);
-    if (this.map && !this.keepsPins(markers)) this.showPins(markers);
+    const parts = this.split(markers);
+    this.parts = parts;
+    this.showBoxes(parts.boxes);
+    if (this.map && !samePins(parts.pins, this.pinMarkers)) this.showPins(parts.pins);
   }
 
-  /** Whether `markers` holds the very pins drawn now, in order: a new fix, say. */
-  private keepsPins(markers: readonly MapMarker[]): boolean {
-    const pins = this.pins;
-    let count = 0;
-    for (const marker of markers) {
-      if (!marker.pin) continue;
-      if (pins[count]?.marker !== marker) return false;
-      count++;
-    }
-    return count === pins.length;
+  /** A list that begins with the lead of the one before is split past that lead alone. */
+  private split(markers: readonly MapMarker[]): Parts {
+    const lead = leadOf(markers);
+    if (!lead) return partsOf(markers);
+    if (this.lead?.markers !== lead) this.lead = { markers: lead, parts: partsOf(lead) };
+    const head = this.lead.parts;
+    if (markers.length === lead.length) return head;
+    const tail = partsOf(markers, lead.length);
+    return {
+      pins: tail.pins.length === 0 ? head.pins : head.pins.concat(tail.pins),
+      boxes: head.boxes.length === 0 ? tail.boxes : head.boxes.concat(tail.boxes),
+    };
   }
 
   private showPins(markers: readonly MapMarker[]): void {
     const before = this.pins;
-    const { pins, gone, dirty } = placePins(before, pinsOf(markers), this.place);
+    const { pins, gone, dirty } = placePins(before, markers, this.place);
     this.pins = pins;
+    this.pinMarkers = markers;
     if (before.length === 0 || pins.length === 0)
       this.tiles.cover(this.viewArea(), this.ratio, pins);
     else if (!this.zoomSlide) this.redraw(dirty);
@@ -155,10 +181,12 @@ export class MarkerLayer extends L.Layer {
     this.stopZoomSlide();
     this.ratio = devicePixelRatio;
     // Before the layer was added, lists were kept but not placed.
-    this.pins =
-      this.pins.length > 0
-        ? this.pins.map((pin) => ({ ...pin, rect: this.place(pin.marker) }))
-        : placePins([], pinsOf(this.markers), this.place).pins;
+    if (this.pins.length > 0) {
+      this.pins = this.pins.map((pin) => ({ ...pin, rect: this.place(pin.marker) }));
+    } else {
+      this.pins = placePins([], this.parts.pins, this.place).pins;
+      this.pinMarkers = this.parts.pins;
+    }
     this.tiles.cover(this.viewArea(), this.ratio, this.pins, true);
     this.buttons.show(this.pins, []);
     for (const box of this.boxes.values()) this.position(box);
@@ -288,8 +316,7 @@ export class MarkerLayer extends L.Layer {
     this.zoomSlide = undefined;
   }
 
-  private showBoxes(markers: readonly MapMarker[]): void {
-    const contents = markers.filter((marker) => !marker.pin);
+  private showBoxes(contents: readonly MapMarker[]): void {
     const keys = boxKeys(contents);
     const before = this.boxes;
     const after = new Map<string, Box>();
@@ -365,14 +392,13 @@ export class MarkerLayer extends L.Layer {
     const map = this.map;
     if (!map) return;
     const { x, y } = map.latLngToLayerPoint(box.latLng).round();
-    const transform = onDevicePixels(x + box.offset.left, y + box.offset.top);
-    box.element.style.transform = transform;
-    holdAt(box.element, transform);
+    holdAt(box.element, onDevicePixels(x + box.offset.left, y + box.offset.top));
   }
 }
 
-function pinsOf(markers: readonly MapMarker[]): MapMarker[] {
-  return markers.filter((marker) => marker.pin);
+/** The same pins in order: at once for a list that shares its lead with the last (a new fix). */
+function samePins(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
+  return a === b || (a.length === b.length && a.every((marker, index) => marker === b[index]));
 }
 
 function rectOf(pin: PlacedPin): DeviceRect {
@@ -391,38 +417,44 @@ function onDevicePixels(left: number, top: number): string {
 interface Hold {
   readonly animation: Animation;
   readonly sliding: boolean;
+  transform: string;
 }
 
 const holds = new WeakMap<HTMLElement, Hold>();
 
 /**
- * Holds `element` at `transform` by an animation that never moves. The compositor then owns
- * the transform, so a move repaints nothing, where a layer moved by its style alone is culled
- * anew, and repainted, at every move.
+ * Holds `element` at `transform` by a finished animation that fills forwards. A transform
+ * that an animation sets moves the element's layer without repainting or layerizing anything,
+ * where one set by its style does both at every move. Finished, it asks for no work on later
+ * frames, where a running animation that never moves is restyled on every one.
  */
 function holdAt(element: HTMLElement, transform: string): void {
-  const keyframes = [{ transform }, { transform }];
   const held = holds.get(element);
   if (held && !held.sliding) {
-    (held.animation.effect as KeyframeEffect).setKeyframes(keyframes);
+    if (held.transform === transform) return;
+    (held.animation.effect as KeyframeEffect).setKeyframes([{ transform }, { transform }]);
+    held.transform = transform;
     return;
   }
   release(element);
-  holds.set(element, { animation: element.animate(keyframes, { duration: 1e9 }), sliding: false });
+  const animation = element.animate([{ transform }, { transform }], {
+    duration: 0,
+    fill: "forwards",
+  });
+  holds.set(element, { animation, sliding: false, transform });
 }
 
 /** Moves a held element to `transform` as the zoom animation's own transition would. */
 function slideTo(element: HTMLElement, transform: string): void {
   const { transitionDuration, transitionTimingFunction } = getComputedStyle(element);
-  const from = element.style.transform;
+  const from = holds.get(element)?.transform ?? transform;
   release(element);
-  element.style.transform = transform;
   const animation = element.animate([{ transform: from }, { transform }], {
     duration: parseFloat(transitionDuration) * 1000,
     easing: transitionTimingFunction,
     fill: "forwards",
   });
-  holds.set(element, { animation, sliding: true });
+  holds.set(element, { animation, sliding: true, transform });
 }
 
 function release(element: HTMLElement): void {

@@ -1,7 +1,14 @@
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./virez_map.css";
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { createPortal } from "react-dom";
 import { settings } from "../config";
 import { START_CENTRE as START } from "../core/play_area";
@@ -86,9 +93,14 @@ export function VirezMap(props: {
     markerLayer.getReactBoxes,
   );
 
+  // Kept while the boxes stay, so a new list that only moves them renders nothing into them.
+  const portals = useMemo(
+    () => reactBoxes.map((box) => createPortal(box.content, box.element, box.key)),
+    [reactBoxes],
+  );
   return (
     <div ref={mapElement} style={fill}>
-      {reactBoxes.map((box) => createPortal(box.content, box.element, box.key))}
+      {portals}
     </div>
   );
 }
