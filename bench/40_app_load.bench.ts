@@ -108,7 +108,13 @@ async function tapAt(page: Page, element: Locator): Promise<void> {
 /** Taps the tab and times it in the page. */
 async function openTab(page: Page, tab: string, painted: string): Promise<Opening> {
   await page.evaluate(
-    ({ painted }) => {
+    ({ tab, painted }) => {
+      // Looked for in the tab's own panel: a search of the whole document would cost the
+      // page a walk through every element of the page being left, in every frame timed.
+      const shown = () =>
+        [...document.querySelector("main")!.children]
+          .find((panel) => panel.matches(`[role='tabpanel'][aria-label='${tab}']`))
+          ?.querySelector(painted);
       const frame = () => new Promise((done) => requestAnimationFrame(done));
       // Posted from a frame callback, a task runs once that frame has been painted.
       const afterThisFrame = () =>
@@ -132,7 +138,7 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
                 reject(new Error(`no ${painted} within 20 s of the tap`));
                 return;
               }
-            } while (!document.querySelector(painted));
+            } while (!shown());
             await afterThisFrame();
             const ms = performance.now() - start;
             // Work the opening left for later still belongs to it.
@@ -149,21 +155,19 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
       });
       Object.assign(window, { benchOpened: opened });
     },
-    { painted },
+    { tab, painted },
   );
   await tapAt(page, page.getByRole("tab", { name: tab }));
   return page.evaluate(() => (window as unknown as { benchOpened: Promise<Opening> }).benchOpened);
 }
 
-const shownPage = (tab: string, inside: string) =>
-  `main [role='tabpanel'][aria-label='${tab}'] ${inside}`;
-
+/** What shows that a tab's page has been drawn, inside the tab's panel. */
 const TABS = [
   // The map with the no-data marker drawn in it, not just the marker's box.
-  { tab: "Map", painted: shownPage("Map", ".leaflet-container .map-marker [role='progressbar']") },
-  { tab: "Chat", painted: shownPage("Chat", "[role='log'] [data-testid='bubble']") },
-  { tab: "Unlocked gents", painted: shownPage("Unlocked gents", "> *") },
-  { tab: "Unlocked ladies", painted: shownPage("Unlocked ladies", "> *") },
+  { tab: "Map", painted: ".leaflet-container .map-marker [role='progressbar']" },
+  { tab: "Chat", painted: "[role='log'] [data-testid='bubble']" },
+  { tab: "Unlocked gents", painted: ":scope > *" },
+  { tab: "Unlocked ladies", painted: ":scope > *" },
 ] as const;
 
 /** As long as the log the chat append is timed on. */
