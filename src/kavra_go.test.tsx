@@ -1,7 +1,8 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { ChatHelper } from "./ChatHelper";
 import { KavraGo } from "./kavra_go";
 import { Team } from "./model/Team";
 import { BroadcastStream } from "./platform/broadcast_stream";
@@ -39,6 +40,19 @@ it("makes a fresh page with its own letter for each letter tab", async () => {
   await act(async () => teams.publish(club));
   expect(screen.getByText("Team D1")).toBeInTheDocument();
   expect(screen.queryByText("Team H1")).not.toBeInTheDocument();
+});
+
+it("shows a light page with the tap, and a heavy one after the tab bar's frame in place of none", async () => {
+  ChatHelper.init();
+  render(<KavraGo />);
+  const shown = () => screen.getByRole("tabpanel");
+  fireEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
+  expect(shown()).toHaveAccessibleName("Unlocked ladies");
+  // Until its turn the page shown stays: no page is made for a tab that was never selected.
+  fireEvent.click(screen.getByRole("tab", { name: "Chat" }));
+  expect(shown()).toHaveAccessibleName("Unlocked ladies");
+  await waitFor(() => expect(shown()).toHaveAccessibleName("Chat"));
+  expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
 });
 
 it("under StrictMode asks once per page made and leaves nothing listening once gone", async () => {

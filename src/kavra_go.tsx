@@ -27,6 +27,11 @@ const chatTab = prefetchablePage(() =>
 
 interface TabPage extends TabBarTab {
   readonly page: () => ReactNode;
+  /**
+   * Made in a task after the tab bar's frame: the page costs a frame of its own, and with the
+   * tap's handling it would be one long task. A light page comes in the tab bar's own frame.
+   */
+  readonly heavy?: boolean;
 }
 
 const tabPages: readonly TabPage[] = [
@@ -44,11 +49,13 @@ const tabPages: readonly TabPage[] = [
     label: "Map",
     icon: <MapIcon />,
     page: () => <mapTab.Page />,
+    heavy: true,
   },
   {
     label: "Chat",
     icon: <ChatIcon />,
     page: () => <chatTab.Page />,
+    heavy: true,
   },
 ];
 
@@ -96,12 +103,17 @@ interface Visits {
 const visitOf = (tab: number, key: number): Visit => ({ tab, key, page: tabPages[tab]?.page() });
 
 /**
- * The page being left stays mounted but out of sight until the new page's frame is painted,
- * and is torn down in a task after it: a long page's teardown is never part of a switch.
+ * The selected tab's visit. A heavy page is made once the tab bar's frame is out, and until
+ * then the page shown stays. The page being left stays mounted but out of sight until the new
+ * page's frame is painted, and is torn down in a task after it: a long page's teardown is
+ * never part of a switch.
  */
-function useVisits(shown: number): Visits {
-  const [visits, setVisits] = useState<Visits>(() => ({ current: visitOf(shown, 0) }));
+function useVisits(selected: number): Visits {
+  const takenAfterPaint = useValueAfterPaint(selected, rightAfterNextPaint);
+  const [visits, setVisits] = useState<Visits>(() => ({ current: visitOf(selected, 0) }));
   let now = visits;
+  const shown =
+    !tabPages[selected]?.heavy || takenAfterPaint === selected ? selected : now.current.tab;
   if (now.current.tab !== shown) {
     // Made in the render, so the new page and the hidden old one are one commit.
     now = { current: visitOf(shown, now.current.key + 1), leaving: now.current };
@@ -118,9 +130,7 @@ function useVisits(shown: number): Visits {
 /** The selected tab's page over the tab bar; the only part of the screen a tap redraws. */
 function TabbedPages(): ReactNode {
   const [selected, setSelected] = useState(0);
-  // The tab bar answers a tap in a frame of its own, and the page follows in the next: the two
-  // pieces of work are never one long task.
-  const { current, leaving } = useVisits(useValueAfterPaint(selected, rightAfterNextPaint));
+  const { current, leaving } = useVisits(selected);
   return (
     <>
       <main className="app-page">
