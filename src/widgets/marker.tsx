@@ -14,6 +14,8 @@ export interface MapPin {
   /** The button's accessible name. */
   readonly label: string;
   readonly tap: () => void;
+  /** Whether `other` shows and does all that this pin does; without it, identities tell. */
+  readonly drawsLike?: (other: MapPin) => boolean;
 }
 
 /** One item of the map's marker layer. Sizes are logical pixels. */
@@ -76,11 +78,9 @@ function samePlaceAndBox(a: MapMarker, b: MapMarker): boolean {
 /** Whether `after` draws exactly what `before` drew, so its box can stay as it is. */
 export function drawsTheSame(before: MapMarker, after: MapMarker): boolean {
   if (before === after) return true;
-  return (
-    before.identity !== undefined &&
-    before.identity === after.identity &&
-    samePlaceAndBox(before, after)
-  );
+  if (!samePlaceAndBox(before, after)) return false;
+  if (after.pin?.drawsLike) return before.pin !== undefined && after.pin.drawsLike(before.pin);
+  return before.identity !== undefined && before.identity === after.identity;
 }
 
 /**

@@ -9,7 +9,7 @@ import { WildPlayer } from "../model/WildPlayer";
 import { WildPowerUp } from "../model/WildPowerUp";
 import { DialogOutlet, rootViewContext } from "../platform/dialogs";
 import { WebSocketHelper } from "../WebSocketHelper";
-import type { MapMarker } from "./marker";
+import { drawsTheSame, type MapMarker } from "./marker";
 import { spawnMarkerContext } from "./spawn_markers";
 
 const markers = spawnMarkerContext(rootViewContext);
@@ -89,8 +89,7 @@ describe("spawn markers", () => {
     { what: "another name", other: wildPlayer("Bram"), same: false },
     { what: "a power-up of that name", other: wildPowerUp("Anna", "Setter"), same: false },
   ])("keeps its pin for $what only if it reads the same", ({ other, same }) => {
-    const identity = (spawn: WildPlayer | WildPowerUp) => spawn.buildMarker(markers).identity;
-    expect(identity(other) === identity(wildPlayer())).toBe(same);
+    expect(drawsTheSame(wildPlayer().buildMarker(markers), other.buildMarker(markers))).toBe(same);
   });
 });
 

@@ -5,27 +5,25 @@ import { WebSocketHelper } from "../WebSocketHelper";
 import { ConfirmDialog, distanceLine } from "./confirm_dialog";
 import type { MapMarker } from "./marker";
 import { WILD_PLAYER_PICTURE } from "./spawn_pictures";
-import { spawnPinMarker } from "./spawn_pin";
+import { SpawnPin, type SpawnPinKind } from "./spawn_pin";
 
 export enum ConfirmAction {
   CANCEL = "CANCEL",
   CAPTURE = "CAPTURE",
 }
 
-const PIN_BOX = { width: 22.8, height: 32.0 } as const;
+const PIN_KIND: SpawnPinKind<WildPlayer> = {
+  name: "Wild player",
+  width: 22.8,
+  height: 32.0,
+  open: (context, wildPlayer) => {
+    void showWildPlayerDialog(context, wildPlayer);
+  },
+};
 
 export function buildWildPlayerMarker(context: ViewContext, wildPlayer: WildPlayer): MapMarker {
-  return spawnPinMarker(
-    wildPlayer,
-    PIN_BOX,
-    WILD_PLAYER_PICTURE,
-    "Wild player",
-    wildPlayer.player.name,
-    wildPlayer.player.position,
-    () => {
-      void showWildPlayerDialog(context, wildPlayer);
-    },
-  );
+  const { name, position } = wildPlayer.player;
+  return new SpawnPin(PIN_KIND, context, wildPlayer, WILD_PLAYER_PICTURE, name, position);
 }
 
 /** Sends the capture request once the user has confirmed; nobody waits on the result. */

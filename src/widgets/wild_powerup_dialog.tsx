@@ -5,27 +5,25 @@ import { WebSocketHelper } from "../WebSocketHelper";
 import { ConfirmDialog, distanceLine } from "./confirm_dialog";
 import type { MapMarker } from "./marker";
 import { powerUpPicture } from "./spawn_pictures";
-import { spawnPinMarker } from "./spawn_pin";
+import { SpawnPin, type SpawnPinKind } from "./spawn_pin";
 
 export enum ConfirmAction {
   CANCEL = "CANCEL",
   ACTIVATE = "ACTIVATE",
 }
 
-const PIN_BOX = { width: 30.0, height: 42.0 } as const;
+const PIN_KIND: SpawnPinKind<WildPowerUp> = {
+  name: "Power-up",
+  width: 30.0,
+  height: 42.0,
+  open: (context, wildPowerUp) => {
+    void showWildPowerUpDialog(context, wildPowerUp);
+  },
+};
+
 export function buildWildPowerUpMarker(context: ViewContext, wildPowerUp: WildPowerUp): MapMarker {
   const { name, description } = wildPowerUp.powerUp;
-  return spawnPinMarker(
-    wildPowerUp,
-    PIN_BOX,
-    powerUpPicture(name),
-    "Power-up",
-    name,
-    description,
-    () => {
-      void showWildPowerUpDialog(context, wildPowerUp);
-    },
-  );
+  return new SpawnPin(PIN_KIND, context, wildPowerUp, powerUpPicture(name), name, description);
 }
 
 /** Sends the activate request once the user has confirmed; nobody waits on the result. */
