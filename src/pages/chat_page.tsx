@@ -93,9 +93,20 @@ const blockStyle: CSSProperties = {
   ...skippedOffScreen(GUESSED_BLOCK_HEIGHT, false),
   padding: "0 2px",
 };
-const endBlockStyle: CSSProperties = { ...blockStyle, contentVisibility: "visible" };
+/**
+ * Isolated, as the skipped ones are by their containment: a repaint for a new line then takes
+ * every block but the open one as painted before, instead of walking their bubbles again.
+ */
+const endBlockStyle: CSSProperties = {
+  ...blockStyle,
+  contentVisibility: "visible",
+  isolation: "isolate",
+};
 const chapterStyle = skippedOffScreen(CHAPTER_SIZE * GUESSED_BLOCK_HEIGHT, false);
-const endChapterStyle = skippedOffScreen(CHAPTER_SIZE * GUESSED_BLOCK_HEIGHT, true);
+const endChapterStyle: CSSProperties = {
+  ...skippedOffScreen(CHAPTER_SIZE * GUESSED_BLOCK_HEIGHT, true),
+  isolation: "isolate",
+};
 
 /** Stands for blocks not drawn yet, as tall as their stand-ins, so a block drawn in takes its place. */
 function undrawn(blocks: number): ReactNode {
