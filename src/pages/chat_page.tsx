@@ -5,6 +5,7 @@ import {
   useEffect,
   useLayoutEffect,
   useReducer,
+  useRef,
   useState,
   type CSSProperties,
   type ReactNode,
@@ -17,7 +18,7 @@ import { Toast } from "../platform/toast";
 import { useStream } from "../platform/use_stream";
 import { shade } from "../theme";
 import { WebSocketHelper } from "../WebSocketHelper";
-import { Bubble } from "../widgets/bubble";
+import { makeBubble } from "../widgets/bubble";
 import "./chat_page.css";
 import { ChatPageState } from "./chat_page_state";
 
@@ -69,8 +70,6 @@ function showsSender(log: readonly Message[], index: number): boolean {
 }
 
 const BLOCK_SIZE = 25;
-/** Bubbles drawn together inside a block: an append redraws the last run alone. */
-const RUN_SIZE = 10;
 /** Blocks kept together in a chapter: a chapter out of view hides its blocks from layout. */
 const CHAPTER_SIZE = 10;
 const GUESSED_BLOCK_HEIGHT = BLOCK_SIZE * 52;
@@ -113,47 +112,40 @@ function undrawn(blocks: number): ReactNode {
   return blocks > 0 ? <div style={{ height: blocks * GUESSED_BLOCK_HEIGHT }} /> : null;
 }
 
-interface RunProps {
+interface BubbleBlockProps {
   readonly log: readonly Message[];
   readonly start: number;
   readonly count: number;
-}
-
-/** A few bubbles; a full run is never drawn again. */
-const BubbleRun = memo(function BubbleRun({ log, start, count }: RunProps): ReactNode {
-  const bubbles: ReactNode[] = [];
-  for (let index = start; index < start + count; index++) {
-    const message = log[index]!;
-    bubbles.push(
-      <Bubble
-        key={index}
-        message={message.message}
-        sender={message.sender}
-        timeText={getTimeString(message.time)}
-        showSender={showsSender(log, index)}
-      />,
-    );
-  }
-  return bubbles;
-});
-
-interface BubbleBlockProps extends RunProps {
   readonly atEnd: boolean;
 }
 
-/** A block of runs; a full one changes only when it stops being one of the last. */
+/**
+ * Up to 25 lines. A line never changes once logged, so its bubble is made once, as plain
+ * elements the block holds itself: the page's views stay a few per block, however long the
+ * log, and an append adds one bubble and redraws nothing else.
+ */
 const BubbleBlock = memo(function BubbleBlock({
   log,
   start,
   count,
   atEnd,
 }: BubbleBlockProps): ReactNode {
-  const runs: ReactNode[] = [];
-  for (let run = start; run < start + count; run += RUN_SIZE) {
-    const runCount = Math.min(RUN_SIZE, start + count - run);
-    runs.push(<BubbleRun key={run} log={log} start={run} count={runCount} />);
-  }
-  return <div style={atEnd ? endBlockStyle : blockStyle}>{runs}</div>;
+  const block = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = block.current!;
+    for (let index = start + element.childElementCount; index < start + count; index++) {
+      const message = log[index]!;
+      element.append(
+        makeBubble({
+          message: message.message,
+          sender: message.sender,
+          timeText: getTimeString(message.time),
+          showSender: showsSender(log, index),
+        }),
+      );
+    }
+  }, [log, start, count]);
+  return <div ref={block} style={atEnd ? endBlockStyle : blockStyle} />;
 });
 
 interface ChapterProps {
@@ -218,7 +210,7 @@ function useFirstDrawnBlock(fullBlocks: number): number {
 
 /**
  * The list's content: the log in blocks, the blocks in chapters. The log only grows, so an
- * append redraws the last run alone, whatever the log's length.
+ * append adds one bubble to the last block, whatever the log's length.
  */
 function MessageList(): ReactNode {
   const log = useStream(ChatHelper.messageStream, ChatHelper.messages);
