@@ -212,6 +212,26 @@ test.describe("markers", () => {
     );
   }
 
+  /** The pin tiles' pixels in `clip` (page CSS pixels), put together as the page stacks them. */
+  function pinPixels(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+    return page.evaluate(({ x, y, width, height }) => {
+      const tiles = [...document.querySelectorAll<HTMLCanvasElement>(".map-pin-tile")];
+      const ratio = devicePixelRatio;
+      const together = new OffscreenCanvas(width * ratio, height * ratio).getContext("2d")!;
+      for (const tile of tiles) {
+        const box = tile.getBoundingClientRect();
+        together.drawImage(
+          tile,
+          (box.left - x) * ratio,
+          (box.top - y) * ratio,
+          box.width * ratio,
+          box.height * ratio,
+        );
+      }
+      return [...together.getImageData(0, 0, width * ratio, height * ratio).data];
+    }, clip);
+  }
+
   /**
    * From now on, the feet of the pictures drawn on the pin tiles, in page CSS pixels, as each
    * tile is shown; and the areas cleared. A tile is drawn off screen, then shown as a bitmap.
@@ -403,6 +423,50 @@ test.describe("markers", () => {
       expect(await paintedAbove(page, feet.get(name)!, 10), name).toBe(true);
     }
     expect(await paintedAbove(page, feet.get("Bram")!, 2), "Bram's old place").toBe(false);
+  });
+
+  test("a spawn captured and a new one last: the newcomer shows over the others at once, as it does once put down onto the tiles", async ({
+    page,
+  }) => {
+    await openMap(page);
+    // The page's idle time, run when the test says.
+    await page.evaluate(() => {
+      const idle: (() => void)[] = [];
+      Object.assign(window, {
+        idle,
+        requestIdleCallback: (task: () => void) => idle.push(task),
+        cancelIdleCallback: () => {},
+      });
+    });
+    const runIdleTasks = () =>
+      page.evaluate(() => {
+        const idle = (window as unknown as { idle: (() => void)[] }).idle;
+        const tasks = idle.splice(0);
+        for (const task of tasks) task();
+        return tasks.length;
+      });
+    const spot = { lat: 52.01, lng: 4.36 };
+    const anna = wildPlayerAt("Anna", spot.lat, spot.lng);
+    const bramAt = { lat: spot.lat, lng: spot.lng + 0.006 };
+    const bram = wildPlayerAt("Bram", bramAt.lat, bramAt.lng);
+    const cor = wildPlayerAt("Cor", spot.lat + 0.0002, spot.lng - 0.0002);
+    await publishSpawns(page, [anna, bram, cor]);
+    await expect(page.getByRole("button", { name: "Cor" })).toBeAttached();
+    const foot = await pixelOf(page, spot);
+    await expect.poll(() => paintedAbove(page, foot, 10)).toBe(true);
+    const bramFoot = await pixelOf(page, bramAt);
+    await expect.poll(() => paintedAbove(page, bramFoot, 10)).toBe(true);
+    const around = { x: foot.x - 40, y: foot.y - 70, width: 80, height: 90 };
+
+    await publishSpawns(page, [anna, cor, wildPlayerAt("Dirk", spot.lat - 0.0001, spot.lng)]);
+    await expect(page.getByRole("button", { name: "Dirk" })).toBeAttached();
+    const lifted = await pinPixels(page, around);
+    expect(await paintedAbove(page, bramFoot, 10), "Bram's place").toBe(false);
+    expect(await runIdleTasks(), "the newcomer put down in idle time").toBe(1);
+    const lowered = await pinPixels(page, around);
+    expect(lowered.filter((value, index) => value !== lifted[index]).length).toBe(0);
+    const dirk = await pixelOf(page, { lat: spot.lat - 0.0001, lng: spot.lng });
+    expect(await tapAnswer(page, { x: dirk.x, y: dirk.y - 5 })).toBe("Dirk");
   });
 
   test("boxes stand on their points by their anchors", async ({ page }) => {

@@ -2,7 +2,7 @@ import L from "leaflet";
 import type { ReactNode } from "react";
 import { boxKeys, boxOffset, drawsTheSame, leadOf, type MapMarker } from "./marker";
 import { PinButtons } from "./pin_buttons";
-import { placePins, type PlacedPin } from "./pin_changes";
+import { addedOnTop, placePins, type PinChanges, type PlacedPin } from "./pin_changes";
 import { between, pinRect, topmostAt, type DeviceRect } from "./pin_geometry";
 import { decodeAhead, PinPictures } from "./pin_pictures";
 import { PinTiles } from "./pin_tiles";
@@ -10,6 +10,8 @@ import { SPAWN_PICTURES } from "./spawn_pictures";
 
 /** A change that spoils more boxes than this redraws every tile in one go. */
 const PARTIAL_REDRAW_LIMIT = 64;
+/** Pins lifted over the tiles go down onto them at the latest this long after. */
+const LOWERING_TIMEOUT_MS = 2000;
 
 /** A box whose content React renders, through a portal into `element`. */
 export interface ReactBox {
@@ -83,6 +85,7 @@ export class MarkerLayer extends L.Layer {
   private map: L.Map | undefined;
   private ratio = 1;
   private zoomSlide: ZoomSlide | undefined;
+  private lowering: number | undefined;
 
   constructor(markers: readonly MapMarker[]) {
     super();
@@ -104,6 +107,8 @@ export class MarkerLayer extends L.Layer {
 
   override onRemove(): this {
     this.stopZoomSlide();
+    if (this.lowering !== undefined) cancelIdleCallback(this.lowering);
+    this.lowering = undefined;
     this.container.remove();
     this.buttons.element.remove();
     this.map = undefined;
@@ -155,15 +160,37 @@ export class MarkerLayer extends L.Layer {
 
   private showPins(markers: readonly MapMarker[]): void {
     const before = this.pins;
-    const { pins, gone, dirty } = placePins(before, markers, this.place);
+    const changes = placePins(before, markers, this.place);
+    const { pins, gone } = changes;
     this.pins = pins;
     this.pinMarkers = markers;
     if (before.length === 0 || pins.length === 0)
       this.tiles.cover(this.viewArea(), this.ratio, pins);
-    else if (!this.zoomSlide) this.redraw(dirty);
+    else if (!this.zoomSlide) this.drawChanges(changes);
     this.buttons.show(pins, gone);
     this.placeFocusRing();
   }
+
+  /**
+   * The server's usual change is a spawn captured and a new one last: the new pins are lifted
+   * over the tiles, so only the tiles where pins went are drawn and shown again at once.
+   */
+  private drawChanges(changes: PinChanges): void {
+    const { pins, gone, added, dirty } = changes;
+    if (dirty.length === 0 || dirty.length > PARTIAL_REDRAW_LIMIT || !addedOnTop(changes)) {
+      this.redraw(dirty);
+      return;
+    }
+    this.tiles.lift(pins, gone, added);
+    if (this.tiles.hasLifted && this.lowering === undefined) {
+      this.lowering = requestIdleCallback(this.lower, { timeout: LOWERING_TIMEOUT_MS });
+    }
+  }
+
+  private readonly lower = (): void => {
+    this.lowering = undefined;
+    if (this.map && !this.zoomSlide) this.tiles.lower(this.pins);
+  };
 
   private redraw(dirty: readonly DeviceRect[]): void {
     if (dirty.length > PARTIAL_REDRAW_LIMIT) this.tiles.drawAll(this.pins);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GeoPoint } from "../model/GeoPoint";
 import type { MapMarker } from "./marker";
-import { placePins, type PlacedPin } from "./pin_changes";
+import { addedOnTop, placePins, type PlacedPin } from "./pin_changes";
 import type { DeviceRect } from "./pin_geometry";
 
 /** A pin named `name` whose box, by the fake projection below, is `x`..`x`+10 × `y`..`y`+10. */
@@ -37,48 +37,56 @@ describe("a new pin list", () => {
       before: [anna, bram, cor],
       after: [pin("Anna", 0), pin("Bram", 20), pin("Cor", 40)],
       dirty: [],
+      onTop: true,
     },
     {
       change: "one captured and one new at the end",
       before: [anna, bram, cor],
       after: [anna, cor, pin("Dirk", 60)],
       dirty: [box(20), box(60)],
+      onTop: true,
     },
     {
       change: "one moved",
       before: [anna, bram, cor],
       after: [anna, pin("Bram", 25), cor],
       dirty: [box(25), box(20)],
+      onTop: false,
     },
     {
       change: "one moved ahead of another",
       before: [anna, bram, cor],
       after: [anna, cor, bram],
       dirty: [box(20), box(20)],
+      onTop: true,
     },
     {
       change: "the last moved to the front",
       before: [anna, bram, cor],
       after: [cor, anna, bram],
       dirty: [box(0), box(20), box(0), box(20)],
+      onTop: true,
     },
     {
       change: "one of two twins on one point captured",
       before: [anna, anna, bram],
       after: [anna, bram],
       dirty: [box(0)],
+      onTop: true,
     },
     {
       change: "all new",
       before: [anna, bram],
       after: [pin("Dirk", 60), pin("Eva", 80)],
       dirty: [box(60), box(80), box(0), box(20)],
+      onTop: true,
     },
-    { change: "empty", before: [anna, bram], after: [], dirty: [box(0), box(20)] },
-  ])("spoils only what changed: $change", ({ before, after, dirty }) => {
+    { change: "empty", before: [anna, bram], after: [], dirty: [box(0), box(20)], onTop: true },
+  ])("spoils only what changed: $change", ({ before, after, dirty, onTop }) => {
     const drawn = drawnFrom(before);
     const changes = placePins(drawn, after, place);
     expect(changes.dirty).toEqual(dirty);
+    expect(addedOnTop(changes)).toBe(onTop);
     const keys = new Set(changes.pins.map((placed) => placed.key));
     expect(changes.gone).toEqual(drawn.filter((placed) => !keys.has(placed.key)));
     expect(changes.pins.map((placed) => placed.marker)).toEqual(after);

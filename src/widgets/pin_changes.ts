@@ -16,6 +16,8 @@ export interface PinChanges {
   readonly pins: readonly PlacedPin[];
   /** The pins of before that are gone. */
   readonly gone: readonly PlacedPin[];
+  /** The pins placed anew, in list order. */
+  readonly added: readonly PlacedPin[];
   /** Where the drawing is no longer right: redrawing the pins there, in order, mends it. */
   readonly dirty: readonly DeviceRect[];
 }
@@ -39,6 +41,7 @@ export function placePins(
 ): PinChanges {
   const pins: PlacedPin[] = [];
   const gone: PlacedPin[] = [];
+  const added: PlacedPin[] = [];
   const dirty: DeviceRect[] = [];
   const goneUpTo = (end: number) => {
     for (; next < end; next++) {
@@ -59,7 +62,9 @@ export function placePins(
     if (found < 0) {
       const rect = place(marker);
       dirty.push(rect);
-      pins.push({ key: ++lastKey, marker, rect });
+      const pin = { key: ++lastKey, marker, rect };
+      pins.push(pin);
+      added.push(pin);
       continue;
     }
     goneUpTo(found);
@@ -69,5 +74,11 @@ export function placePins(
     pins.push(old);
   }
   goneUpTo(before.length);
-  return { pins, gone, dirty };
+  return { pins, gone, added, dirty };
+}
+
+/** Whether every pin added comes after every pin kept: drawn last, each covers all the others. */
+export function addedOnTop({ pins, added }: PinChanges): boolean {
+  const first = pins.length - added.length;
+  return added.every((pin, index) => pins[first + index] === pin);
 }

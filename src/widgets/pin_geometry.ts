@@ -25,6 +25,16 @@ export function pinRect(marker: MapMarker, x: number, y: number, ratio: number):
   };
 }
 
+/** `rect` grown outward to the nearest multiples of `step` device pixels. */
+export function snappedOut(rect: DeviceRect, step: number): DeviceRect {
+  return {
+    left: Math.floor(rect.left / step) * step,
+    top: Math.floor(rect.top / step) * step,
+    right: Math.ceil(rect.right / step) * step,
+    bottom: Math.ceil(rect.bottom / step) * step,
+  };
+}
+
 export function overlaps(a: DeviceRect, b: DeviceRect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
@@ -32,6 +42,16 @@ export function overlaps(a: DeviceRect, b: DeviceRect): boolean {
 export function overlapsAny(rect: DeviceRect, areas: readonly DeviceRect[]): boolean {
   for (const area of areas) if (overlaps(rect, area)) return true;
   return false;
+}
+
+/** Whether `inner` lies wholly within `outer`. */
+export function encloses(outer: DeviceRect, inner: DeviceRect): boolean {
+  return (
+    inner.left >= outer.left &&
+    inner.top >= outer.top &&
+    inner.right <= outer.right &&
+    inner.bottom <= outer.bottom
+  );
 }
 
 export function contains(rect: DeviceRect, x: number, y: number): boolean {

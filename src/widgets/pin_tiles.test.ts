@@ -86,3 +86,62 @@ it("gives a pin that comes where no pin was a tile of its own", () => {
   // Tiles are placed in CSS pixels: 384 device pixels are 128 of them.
   expect(shownTiles(tiles)).toEqual(["translate(0px, 0px)", "translate(256px, 512px)"]);
 });
+
+/** Each canvas shown, in stacking order: its place and size in CSS pixels. */
+function shownCanvases(tiles: PinTiles): string[] {
+  return [...tiles.element.children].map((canvas) => {
+    const { transform, width } = (canvas as HTMLElement).style;
+    return `${transform} ${width}`;
+  });
+}
+
+it("lifts pins added last over the tiles, each on a canvas of its own, and puts them down later", () => {
+  stubCanvases();
+  const tiles = new PinTiles(new PinPictures(() => {}));
+  const east = { ...pinAt({ left: 1500, top: 90, right: 1620, bottom: 210 }), key: 2 };
+  const far = { ...pinAt({ left: 800, top: 1600, right: 920, bottom: 1720 }), key: 3 };
+  tiles.cover({ ...view, right: 1152 }, 3, [pin, east]);
+  tiles.lift([pin, east, far], [], [far]);
+  // On whole CSS pixels around the pin's box.
+  const lifted = "translate(266px, 533px) 64px";
+  expect(shownCanvases(tiles)).toEqual(["translate(0px, 0px) 128px", lifted]);
+
+  // A tile that comes into view goes under the lifted pins.
+  tiles.cover({ ...view, right: 1920 }, 3, [pin, east, far]);
+  expect(shownCanvases(tiles)).toEqual([
+    "translate(0px, 0px) 128px",
+    "translate(384px, 0px) 128px",
+    "translate(512px, 0px) 128px",
+    lifted,
+  ]);
+
+  tiles.lower([pin, east, far]);
+  expect(shownCanvases(tiles)).toEqual([
+    "translate(0px, 0px) 128px",
+    "translate(384px, 0px) 128px",
+    "translate(512px, 0px) 128px",
+    "translate(256px, 512px) 128px",
+  ]);
+});
+
+it("takes a lifted pin that goes away off the map, and puts all down once too many are lifted", () => {
+  stubCanvases();
+  const tiles = new PinTiles(new PinPictures(() => {}));
+  tiles.cover(view, 3, [pin]);
+  const lifted = Array.from({ length: 18 }, (_, index) => ({
+    ...pinAt({ left: 600 + index, top: 90, right: 720 + index, bottom: 210 }),
+    key: 10 + index,
+  }));
+  tiles.lift([pin, lifted[0]!], [], [lifted[0]!]);
+  tiles.lift([pin, lifted[1]!], [lifted[0]!], [lifted[1]!]);
+  expect(shownCanvases(tiles)).toEqual([
+    "translate(0px, 0px) 128px",
+    "translate(200px, 30px) 64px",
+  ]);
+
+  tiles.lift([pin, ...lifted], [], lifted.slice(2));
+  expect(shownCanvases(tiles)).toEqual([
+    "translate(0px, 0px) 128px",
+    "translate(128px, 0px) 128px",
+  ]);
+});

@@ -1,5 +1,5 @@
 import type { PlacedPin } from "./pin_changes";
-import { overlaps, overlapsAny, type DeviceRect } from "./pin_geometry";
+import { encloses, overlaps, overlapsAny, snappedOut, type DeviceRect } from "./pin_geometry";
 import type { PinPictures } from "./pin_pictures";
 
 /** A tile's side in CSS pixels. */
@@ -29,6 +29,19 @@ interface Tile {
   readonly area: DeviceRect;
 }
 
+/** More pins lifted than this go down onto the tiles at once. */
+const LIFTED_LIMIT = 16;
+/**
+ * The side of a lifted pin's canvas in CSS pixels. They are all of one size and kept for reuse:
+ * a canvas of a size the compositor has not had from it before costs several times one it has.
+ */
+const LIFTED = 64;
+
+interface Lifted extends Tile {
+  /** The pin's box. */
+  readonly rect: DeviceRect;
+}
+
 /**
  * The canvases the pins are drawn on: square tiles over the view, in device pixels of the map's
  * layer. A change costs the tiles it touches, not the view, and a pan draws only the tiles it
@@ -37,7 +50,13 @@ interface Tile {
 export class PinTiles {
   readonly element: HTMLDivElement = document.createElement("div");
   private tiles = new Map<string, Tile>();
+  /**
+   * The last pins in list order, each shown on a canvas of its own over the tiles, by key: a
+   * pin's canvas costs a fraction of a tile's to show.
+   */
+  private readonly lifted = new Map<number, Lifted>();
   private spare: Surface[] = [];
+  private spareLifted: Surface[] = [];
   private ratio = 0;
   private side = 0;
   private view: DeviceRect | undefined;
@@ -54,6 +73,28 @@ export class PinTiles {
   private clear(): void {
     for (const tile of this.tiles.values()) this.letGo(tile);
     this.tiles.clear();
+    this.dropLifted();
+  }
+
+  /** Whether some pins are drawn over the tiles, not on them. */
+  get hasLifted(): boolean {
+    return this.lifted.size > 0;
+  }
+
+  /** Takes the lifted pins' canvases away; their boxes, for the tiles to draw them there. */
+  private dropLifted(): DeviceRect[] {
+    const areas: DeviceRect[] = [];
+    for (const pin of this.lifted.values()) {
+      this.letGoLifted(pin);
+      areas.push(pin.rect);
+    }
+    this.lifted.clear();
+    return areas;
+  }
+
+  private letGoLifted(pin: Lifted): void {
+    pin.surface.canvas.remove();
+    if (this.spareLifted.length < LIFTED_LIMIT) this.spareLifted.push(pin.surface);
   }
 
   /**
@@ -67,6 +108,7 @@ export class PinTiles {
     if (ratio !== this.ratio) {
       this.clear();
       this.spare = [];
+      this.spareLifted = [];
       this.ratio = ratio;
       this.side = Math.round(TILE * ratio);
     }
@@ -84,7 +126,9 @@ export class PinTiles {
       right: view.right + margin,
       bottom: view.bottom + margin,
     };
-    const reached = this.placesReached(pins.map(rectOf));
+    if (afresh) this.dropLifted();
+    const onTiles = this.onTiles(pins);
+    const reached = this.placesReached(onTiles.map(rectOf));
     for (const [key, tile] of this.tiles) {
       if (!overlaps(tile.area, kept) || (afresh && !reached.has(key))) {
         this.letGo(tile);
@@ -94,12 +138,13 @@ export class PinTiles {
     for (const [key, place] of reached) {
       const tile = this.tiles.get(key);
       if (tile && !afresh) continue;
-      this.drawTile(tile ?? this.addTile(key, place), pins, rectOf);
+      this.drawTile(tile ?? this.addTile(key, place), onTiles, rectOf);
     }
   }
 
   /** Draws every tile afresh, each pin at `at(pin)`. */
   drawAll(pins: readonly PlacedPin[], at: (pin: PlacedPin) => DeviceRect = rectOf): void {
+    this.dropLifted();
     for (const [key, place] of this.placesReached(pins.map(at))) {
       if (!this.tiles.has(key)) this.addTile(key, place);
     }
@@ -108,6 +153,74 @@ export class PinTiles {
 
   /** Clears `areas` and draws into them, in order, the pins that reach them. */
   redraw(pins: readonly PlacedPin[], areas: readonly DeviceRect[]): void {
+    this.redrawTiles(pins, [...areas, ...this.dropLifted()]);
+  }
+
+  /**
+   * Draws a change whose pins `added` all come last in list order: each is lifted onto a canvas
+   * of its own over the tiles, and the tiles are mended only where the pins `gone` were.
+   * `lower` puts the lifted pins down onto the tiles, when the page has time for it.
+   */
+  lift(pins: readonly PlacedPin[], gone: readonly PlacedPin[], added: readonly PlacedPin[]) {
+    const areas: DeviceRect[] = [];
+    for (const pin of gone) {
+      const lifted = this.lifted.get(pin.key);
+      if (!lifted) {
+        areas.push(pin.rect);
+        continue;
+      }
+      this.letGoLifted(lifted);
+      this.lifted.delete(pin.key);
+    }
+    const liftedAreas = added.map((pin) => this.liftedArea(pin.rect));
+    if (
+      this.lifted.size + added.length > LIFTED_LIMIT ||
+      liftedAreas.some((area, index) => !encloses(area, added[index]!.rect))
+    ) {
+      this.redraw(pins, [...areas, ...added.map(rectOf)]);
+      return;
+    }
+    this.redrawTiles(pins.slice(0, pins.length - this.lifted.size - added.length), areas);
+    added.forEach((pin, index) => this.liftPin(pin, liftedAreas[index]!));
+  }
+
+  /** Draws the lifted pins on the tiles, where they stand in list order. */
+  lower(pins: readonly PlacedPin[]): void {
+    if (this.lifted.size > 0) this.redraw(pins, []);
+  }
+
+  /** The pins drawn on the tiles: all but the lifted ones, which are the last. */
+  private onTiles(pins: readonly PlacedPin[]): readonly PlacedPin[] {
+    return this.lifted.size === 0 ? pins : pins.slice(0, pins.length - this.lifted.size);
+  }
+
+  /**
+   * A lifted canvas for `rect`: from its corner, moved out onto whole CSS pixels of the tiles'
+   * grid, so that its pixels fall where a tile's would.
+   */
+  private liftedArea(rect: DeviceRect): DeviceRect {
+    const { left, top } = snappedOut(rect, this.side / gcd(this.side, TILE));
+    const side = this.liftedSide();
+    return { left, top, right: left + side, bottom: top + side };
+  }
+
+  private liftedSide(): number {
+    return Math.round((this.side * LIFTED) / TILE);
+  }
+
+  private liftPin(pin: PlacedPin, area: DeviceRect): void {
+    const side = this.liftedSide();
+    const surface = this.spareLifted.pop() ?? newSurface(side, side);
+    placeCanvas(surface.canvas, area, this.ratio);
+    this.element.append(surface.canvas);
+    const lifted = { surface, area, rect: pin.rect };
+    this.drawPin(lifted, pin, pin.rect);
+    // Drawn once: its drawing is left empty, ready for the next pin lifted on it.
+    surface.shown?.transferFromImageBitmap(surface.drawing.transferToImageBitmap());
+    this.lifted.set(pin.key, lifted);
+  }
+
+  private redrawTiles(pins: readonly PlacedPin[], areas: readonly DeviceRect[]): void {
     // A pin come where none reached before is in an area of its own; its tile is drawn whole.
     const fresh = new Set<Tile>();
     for (const [key, place] of this.placesReached(areas)) {
@@ -205,13 +318,15 @@ export class PinTiles {
 
   private newTile(place: TilePlace): Tile {
     const side = this.side;
-    const surface = this.spare.pop() ?? newSurface(side);
-    const css = side / this.ratio;
-    const style = surface.canvas.style;
-    style.width = style.height = `${css}px`;
-    style.transform = `translate(${place.column * css}px, ${place.row * css}px)`;
-    this.element.append(surface.canvas);
-    return { surface, area: this.areaOf(place) };
+    const surface = this.spare.pop() ?? newSurface(side, side);
+    const area = this.areaOf(place);
+    placeCanvas(surface.canvas, area, this.ratio);
+    // Under the lifted pins.
+    this.element.insertBefore(
+      surface.canvas,
+      this.lifted.values().next().value?.surface.canvas ?? null,
+    );
+    return { surface, area };
   }
 
   private letGo(tile: Tile): void {
@@ -220,11 +335,12 @@ export class PinTiles {
   }
 }
 
-function newSurface(side: number): Surface {
+function newSurface(width: number, height: number): Surface {
   const canvas = document.createElement("canvas");
   canvas.className = "map-pin-tile";
-  canvas.width = canvas.height = side;
-  const drawing = new OffscreenCanvas(side, side);
+  canvas.width = width;
+  canvas.height = height;
+  const drawing = new OffscreenCanvas(width, height);
   return {
     canvas,
     shown: canvas.getContext("bitmaprenderer"),
@@ -238,6 +354,18 @@ function show(surface: Surface): void {
   const bitmap = surface.drawing.transferToImageBitmap();
   surface.context?.drawImage(bitmap, 0, 0);
   surface.shown?.transferFromImageBitmap(bitmap);
+}
+
+/** Puts `canvas` over `area`, in device pixels of the layer. */
+function placeCanvas(canvas: HTMLCanvasElement, area: DeviceRect, ratio: number): void {
+  const style = canvas.style;
+  style.width = `${width(area) / ratio}px`;
+  style.height = `${height(area) / ratio}px`;
+  style.transform = `translate(${area.left / ratio}px, ${area.top / ratio}px)`;
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b);
 }
 
 function rectOf(pin: PlacedPin): DeviceRect {
