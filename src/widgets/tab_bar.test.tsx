@@ -86,3 +86,21 @@ it("a tap measures nothing and changes only the two tabs concerned and the indic
   expect(changed).toContain(target);
   expect([...changed].filter((node) => !allowed.has(node as Element))).toEqual([]);
 });
+
+it("a touch changes no element before the frame that draws its ripple", async () => {
+  render(<Bar start={1} />);
+  const target = tab("Three");
+  const changed: Node[] = [];
+  const observer = new MutationObserver((records) => changed.push(...records.map((r) => r.target)));
+  observer.observe(document.documentElement, { subtree: true, attributes: true, childList: true });
+  fireEvent.pointerDown(target, { pointerType: "touch", offsetX: 30, offsetY: 20 });
+  fireEvent.pointerUp(target, { pointerType: "touch" });
+  await Promise.resolve();
+  expect(changed).toEqual([]);
+  observer.disconnect();
+
+  await new Promise(requestAnimationFrame);
+  const ripple = target.querySelector(".tab-bar-ripple");
+  expect(ripple).toHaveAttribute("data-press");
+  expect(ripple).toHaveAttribute("data-leaving");
+});

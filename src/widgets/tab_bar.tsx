@@ -191,20 +191,32 @@ function rippleOf(event: PointerEvent<HTMLButtonElement>): HTMLElement | null {
   return event.currentTarget.querySelector<HTMLElement>(".tab-bar-ripple");
 }
 
+/*
+ * The ripple's elements change in the frame that draws them: changed in the touch's own
+ * handling, they would make Chromium bring the style up to date again for the hit test of each
+ * event that follows in the tap, and draw a frame of their own ahead of the tap's.
+ */
 function startRipple(event: PointerEvent<HTMLButtonElement>): void {
   if (event.pointerType === "mouse" && event.button !== 0) return;
   const ripple = rippleOf(event);
   if (!ripple) return;
   // The offset comes with the event; the circle's size follows from it in CSS.
-  ripple.style.setProperty("--ripple-x", `${Math.round(event.nativeEvent.offsetX)}px`);
-  ripple.style.setProperty("--ripple-y", `${Math.round(event.nativeEvent.offsetY)}px`);
-  ripple.removeAttribute("data-leaving");
-  ripple.dataset["press"] = ripple.dataset["press"] === "even" ? "odd" : "even";
+  const x = `${Math.round(event.nativeEvent.offsetX)}px`;
+  const y = `${Math.round(event.nativeEvent.offsetY)}px`;
+  requestAnimationFrame(() => {
+    ripple.style.setProperty("--ripple-x", x);
+    ripple.style.setProperty("--ripple-y", y);
+    ripple.removeAttribute("data-leaving");
+    ripple.dataset["press"] = ripple.dataset["press"] === "even" ? "odd" : "even";
+  });
 }
 
 function endRipple(event: PointerEvent<HTMLButtonElement>): void {
   const ripple = rippleOf(event);
-  if (ripple?.dataset["press"] !== undefined) ripple.dataset["leaving"] = "";
+  if (!ripple) return;
+  requestAnimationFrame(() => {
+    if (ripple.dataset["press"] !== undefined) ripple.dataset["leaving"] = "";
+  });
 }
 
 function clearRipple(event: AnimationEvent<HTMLSpanElement>): void {
