@@ -122,6 +122,28 @@ test.describe("the chat list follows its end", () => {
   });
 });
 
+test.describe("a bubble keeps its time in the bottom-right corner, clear of the text", () => {
+  for (const [case_, text] of [
+    ["a short line", "ok"],
+    ["a line that wraps", "A much longer line that wraps over the width of the phone, and again"],
+    ["an empty line", ""],
+  ] as const)
+    test(case_, async ({ page }) => {
+      await open(page);
+      await page.evaluate((text) => window.harness.add("Bo", text), text);
+      const bubble = page.getByTestId("bubble").last();
+      await expect(bubble).toContainText("Bo");
+      const box = (await bubble.boundingBox())!;
+      const time = (await bubble.locator(".chat-bubble-time").boundingBox())!;
+      const words = (await bubble.locator(".chat-bubble-text").boundingBox())!;
+      expect(box.x + box.width - (time.x + time.width)).toBeCloseTo(3, 0);
+      expect(box.y + box.height - (time.y + time.height)).toBeCloseTo(4, 0);
+      expect(words.x + words.width).toBeLessThanOrEqual(box.x + box.width - 48 + 0.5);
+      // The time takes no room: the bubble is as tall as its sender line and text need.
+      expect(box.height).toBeCloseTo(words.y + words.height - box.y + 6, 0);
+    });
+});
+
 test("signs in locally, welcomes the user and sends typed lines", async ({ page }) => {
   await open(page);
   await signInAs(page, "Anna");
