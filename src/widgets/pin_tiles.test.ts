@@ -108,40 +108,38 @@ it("lifts pins added last over the tiles, each on a canvas of its own, and puts 
 
   // A tile that comes into view goes under the lifted pins.
   tiles.cover({ ...view, right: 1920 }, 3, [pin, east, far]);
-  expect(shownCanvases(tiles)).toEqual([
+  const inView = [
     "translate(0px, 0px) 128px",
     "translate(384px, 0px) 128px",
     "translate(512px, 0px) 128px",
-    lifted,
-  ]);
+  ];
+  expect(shownCanvases(tiles)).toEqual([...inView, lifted]);
 
+  // Its canvas stays, emptied, for the next pin lifted.
   tiles.lower([pin, east, far]);
-  expect(shownCanvases(tiles)).toEqual([
-    "translate(0px, 0px) 128px",
-    "translate(384px, 0px) 128px",
-    "translate(512px, 0px) 128px",
-    "translate(256px, 512px) 128px",
-  ]);
+  expect(shownCanvases(tiles)).toEqual([...inView, "translate(256px, 512px) 128px", lifted]);
 });
 
-it("takes a lifted pin that goes away off the map, and puts all down once too many are lifted", () => {
+it("lifts each pin above the ones lifted before, and puts all down once too many are lifted", () => {
   stubCanvases();
   const tiles = new PinTiles(new PinPictures(() => {}));
   tiles.cover(view, 3, [pin]);
   const lifted = Array.from({ length: 18 }, (_, index) => ({
-    ...pinAt({ left: 600 + index, top: 90, right: 720 + index, bottom: 210 }),
+    ...pinAt({ left: 600 + index * 3, top: 90, right: 720 + index * 3, bottom: 210 }),
     key: 10 + index,
   }));
   tiles.lift([pin, lifted[0]!], [], [lifted[0]!]);
+  // The canvas freed lies under the first one lifted; the next goes above it.
   tiles.lift([pin, lifted[1]!], [lifted[0]!], [lifted[1]!]);
-  expect(shownCanvases(tiles)).toEqual([
-    "translate(0px, 0px) 128px",
-    "translate(200px, 30px) 64px",
-  ]);
+  const liftedOnes = ["translate(200px, 30px) 64px", "translate(201px, 30px) 64px"];
+  expect(shownCanvases(tiles)).toEqual(["translate(0px, 0px) 128px", ...liftedOnes]);
 
-  tiles.lift([pin, ...lifted], [], lifted.slice(2));
+  tiles.lift([pin, ...lifted.slice(1)], [], lifted.slice(2));
+  expect(tiles.hasLifted).toBe(false);
   expect(shownCanvases(tiles)).toEqual([
     "translate(0px, 0px) 128px",
     "translate(128px, 0px) 128px",
+    "translate(256px, 0px) 128px",
+    ...liftedOnes,
   ]);
 });

@@ -32,8 +32,9 @@ interface Tile {
 /** More pins lifted than this go down onto the tiles at once. */
 const LIFTED_LIMIT = 16;
 /**
- * The side of a lifted pin's canvas in CSS pixels. They are all of one size and kept for reuse:
- * a canvas of a size the compositor has not had from it before costs several times one it has.
+ * The side of a lifted pin's canvas in CSS pixels. They are all of one size and stay in place,
+ * emptied, for the next pins lifted: a new canvas costs the page a layout and its layers put
+ * together anew, and one of a size the compositor has not had from it several times more.
  */
 const LIFTED = 64;
 
@@ -55,8 +56,10 @@ export class PinTiles {
    * pin's canvas costs a fraction of a tile's to show.
    */
   private readonly lifted = new Map<number, Lifted>();
+  /** Over the tiles, in stacking order; those from `nextLifting` on are free. */
+  private liftings: Surface[] = [];
+  private nextLifting = 0;
   private spare: Surface[] = [];
-  private spareLifted: Surface[] = [];
   private ratio = 0;
   private side = 0;
   private view: DeviceRect | undefined;
@@ -74,6 +77,8 @@ export class PinTiles {
     for (const tile of this.tiles.values()) this.letGo(tile);
     this.tiles.clear();
     this.dropLifted();
+    for (const lifting of this.liftings) lifting.canvas.remove();
+    this.liftings = [];
   }
 
   /** Whether some pins are drawn over the tiles, not on them. */
@@ -89,12 +94,12 @@ export class PinTiles {
       areas.push(pin.rect);
     }
     this.lifted.clear();
+    this.nextLifting = 0;
     return areas;
   }
 
   private letGoLifted(pin: Lifted): void {
-    pin.surface.canvas.remove();
-    if (this.spareLifted.length < LIFTED_LIMIT) this.spareLifted.push(pin.surface);
+    pin.surface.shown?.transferFromImageBitmap(null);
   }
 
   /**
@@ -108,7 +113,6 @@ export class PinTiles {
     if (ratio !== this.ratio) {
       this.clear();
       this.spare = [];
-      this.spareLifted = [];
       this.ratio = ratio;
       this.side = Math.round(TILE * ratio);
     }
@@ -174,7 +178,7 @@ export class PinTiles {
     }
     const liftedAreas = added.map((pin) => this.liftedArea(pin.rect));
     if (
-      this.lifted.size + added.length > LIFTED_LIMIT ||
+      this.nextLifting + added.length > LIFTED_LIMIT ||
       liftedAreas.some((area, index) => !encloses(area, added[index]!.rect))
     ) {
       this.redraw(pins, [...areas, ...added.map(rectOf)]);
@@ -209,10 +213,15 @@ export class PinTiles {
   }
 
   private liftPin(pin: PlacedPin, area: DeviceRect): void {
-    const side = this.liftedSide();
-    const surface = this.spareLifted.pop() ?? newSurface(side, side);
+    let surface = this.liftings[this.nextLifting];
+    if (!surface) {
+      const side = this.liftedSide();
+      surface = newSurface(side, side);
+      this.element.append(surface.canvas);
+      this.liftings.push(surface);
+    }
+    this.nextLifting++;
     placeCanvas(surface.canvas, area, this.ratio);
-    this.element.append(surface.canvas);
     const lifted = { surface, area, rect: pin.rect };
     this.drawPin(lifted, pin, pin.rect);
     // Drawn once: its drawing is left empty, ready for the next pin lifted on it.
@@ -322,10 +331,7 @@ export class PinTiles {
     const area = this.areaOf(place);
     placeCanvas(surface.canvas, area, this.ratio);
     // Under the lifted pins.
-    this.element.insertBefore(
-      surface.canvas,
-      this.lifted.values().next().value?.surface.canvas ?? null,
-    );
+    this.element.insertBefore(surface.canvas, this.liftings[0]?.canvas ?? null);
     return { surface, area };
   }
 
