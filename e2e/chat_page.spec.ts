@@ -90,7 +90,9 @@ test.describe("the chat list follows its end", () => {
 
     await page.clock.runFor(5000);
     await expect(page.getByText("Line 0", { exact: true })).toBeAttached();
-    expect((await line.boundingBox())!.y).toBe(top);
+    // Within a pixel: the first reading can come before a frame that settles the view's
+    // fraction of a pixel, while a block drawn at a wrong height moves it by many.
+    expect((await line.boundingBox())!.y).toBeCloseTo(top, 0);
   });
 
   // Blocks not yet shown have a guessed height; the ones the view opens on must not.
