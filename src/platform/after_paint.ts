@@ -10,22 +10,38 @@ export function afterNextPaint(task: () => void): () => void {
   };
 }
 
+/** The browser's queue of tasks by priority, where it has one. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { readonly priority: "user-blocking" }): Promise<unknown>;
+}
+
+const taskScheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+
 /**
  * As `afterNextPaint`, for the second half of the user's own action: a timer there can wait
- * behind several frames while the browser favours rendering after a touch, so the task is
- * posted as a message, which runs as soon as the frame is out.
+ * behind several frames while the browser favours rendering after a touch, and even a message
+ * waits behind the frames of running animations, so the task goes first in the queue as
+ * blocking the user, or else is posted as a message.
  */
 export function rightAfterNextPaint(task: () => void): () => void {
   let cancelled = false;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
+  const run = () => {
     if (!cancelled) task();
   };
-  const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+  const frame = requestAnimationFrame(() => {
+    if (taskScheduler) {
+      void taskScheduler.postTask(run, { priority: "user-blocking" });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(null);
+  });
   return () => {
     cancelled = true;
     cancelAnimationFrame(frame);
-    channel.port1.close();
   };
 }
