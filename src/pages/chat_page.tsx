@@ -18,7 +18,7 @@ import { Toast } from "../platform/toast";
 import { useStream } from "../platform/use_stream";
 import { shade } from "../theme";
 import { WebSocketHelper } from "../WebSocketHelper";
-import { makeBubble } from "../widgets/bubble";
+import { bubbleElement } from "../widgets/bubble";
 import "./chat_page.css";
 import { ChatPageState } from "./chat_page_state";
 
@@ -136,7 +136,7 @@ const BubbleBlock = memo(function BubbleBlock({
     for (let index = start + element.childElementCount; index < start + count; index++) {
       const message = log[index]!;
       element.append(
-        makeBubble({
+        bubbleElement({
           message: message.message,
           sender: message.sender,
           timeText: getTimeString(message.time),

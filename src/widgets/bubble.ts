@@ -1,6 +1,7 @@
 import "./bubble.css";
 
-export interface BubbleProps {
+/** One chat line as the list shows it. */
+export interface Bubble {
   readonly message: string;
   readonly sender: string;
   readonly timeText: string;
@@ -14,8 +15,8 @@ function textElement(tag: "div" | "span", className: string, text: string): HTML
   return element;
 }
 
-/** One chat line, as elements of its own: it never changes, so no view needs to hold it. */
-export function makeBubble({ message, sender, timeText, showSender }: BubbleProps): HTMLElement {
+/** A bubble's elements: a line never changes once logged, so no view needs to hold them. */
+export function bubbleElement({ message, sender, timeText, showSender }: Bubble): HTMLElement {
   const bubble = document.createElement("div");
   bubble.className = "chat-bubble";
   bubble.dataset["testid"] = "bubble";
