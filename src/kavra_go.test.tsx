@@ -42,7 +42,7 @@ it("makes a fresh page with its own letter for each letter tab", async () => {
   expect(screen.queryByText("Team H1")).not.toBeInTheDocument();
 });
 
-it("shows a light page with the tap, and a heavy one after the tab bar's frame in place of none", async () => {
+it("shows a light page with the tap, and a heavy one in a task after it in place of none", async () => {
   ChatHelper.init();
   render(<KavraGo />);
   const shown = () => screen.getByRole("tabpanel");

@@ -6,12 +6,12 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import "./kavra_go.css";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
-import { afterNextPaint, rightAfterNextPaint } from "./platform/after_paint";
+import { afterNextPaint, inATaskOfItsOwn } from "./platform/after_paint";
 import { DialogOutlet } from "./platform/dialogs";
-import { useValueAfterPaint } from "./platform/use_value_after_paint";
 import { prefetchablePage, prefetchOnceTheFirstScreenIsUp } from "./platform/prefetchable_page";
 import { registerServiceWorker } from "./platform/service_worker";
 import { ToastHost } from "./platform/toast_host";
+import { useValueLater } from "./platform/use_value_later";
 import { StatusBar } from "./status_bar";
 import { appTheme, shade } from "./theme";
 import { WebSocketHelper } from "./WebSocketHelper";
@@ -28,8 +28,8 @@ const chatTab = prefetchablePage(() =>
 interface TabPage extends TabBarTab {
   readonly page: () => ReactNode;
   /**
-   * Made in a task after the tab bar's frame: the page costs a frame of its own, and with the
-   * tap's handling it would be one long task. A light page comes in the tab bar's own frame.
+   * Made in a task of its own after the tap's: with the tap's handling the page's making would
+   * be one long task. A light page is made with the tab bar's answer to the tap.
    */
   readonly heavy?: boolean;
 }
@@ -103,17 +103,16 @@ interface Visits {
 const visitOf = (tab: number, key: number): Visit => ({ tab, key, page: tabPages[tab]?.page() });
 
 /**
- * The selected tab's visit. A heavy page is made once the tab bar's frame is out, and until
- * then the page shown stays. The page being left stays mounted but out of sight until the new
+ * The selected tab's visit. A heavy page is made in a task after the tap's, and until then the
+ * page shown stays. The page being left stays mounted but out of sight until the new
  * page's frame is painted, and is torn down in a task after it: a long page's teardown is
  * never part of a switch.
  */
 function useVisits(selected: number): Visits {
-  const takenAfterPaint = useValueAfterPaint(selected, rightAfterNextPaint);
+  const taken = useValueLater(selected, inATaskOfItsOwn);
   const [visits, setVisits] = useState<Visits>(() => ({ current: visitOf(selected, 0) }));
   let now = visits;
-  const shown =
-    !tabPages[selected]?.heavy || takenAfterPaint === selected ? selected : now.current.tab;
+  const shown = !tabPages[selected]?.heavy || taken === selected ? selected : now.current.tab;
   if (now.current.tab !== shown) {
     // Made in the render, so the new page and the hidden old one are one commit.
     now = { current: visitOf(shown, now.current.key + 1), leaving: now.current };

@@ -18,30 +18,27 @@ interface TaskScheduler {
 const taskScheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
 
 /**
- * As `afterNextPaint`, for the second half of the user's own action: a timer there can wait
- * behind several frames while the browser favours rendering after a touch, and even a message
- * waits behind the frames of running animations, so the task goes first in the queue as
- * blocking the user, or else is posted as a message.
+ * Runs `task` in a task of its own, ahead of the page's other work where the browser can put
+ * it there; the result cancels it. For the second half of the user's own action: a timer or a
+ * message waits behind the frames of running animations while the browser favours rendering
+ * after a touch.
  */
-export function rightAfterNextPaint(task: () => void): () => void {
+export function inATaskOfItsOwn(task: () => void): () => void {
   let cancelled = false;
   const run = () => {
     if (!cancelled) task();
   };
-  const frame = requestAnimationFrame(() => {
-    if (taskScheduler) {
-      void taskScheduler.postTask(run, { priority: "user-blocking" });
-      return;
-    }
+  if (taskScheduler) {
+    void taskScheduler.postTask(run, { priority: "user-blocking" });
+  } else {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
       run();
     };
     channel.port2.postMessage(null);
-  });
+  }
   return () => {
     cancelled = true;
-    cancelAnimationFrame(frame);
   };
 }

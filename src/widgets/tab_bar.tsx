@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
-import { useValueAfterPaint } from "../platform/use_value_after_paint";
+import { useValueLater } from "../platform/use_value_later";
 import { shade } from "../theme";
 import "./tab_bar.css";
 import { TooltipTiming, type ShownTooltip } from "./tooltip_timing";
@@ -43,7 +43,7 @@ export const TabBar = memo(function TabBar(props: {
   // The Tab key lands on the selected tab once the tap's frame is painted. Changing the focused
   // element's tab index makes Chromium bring the whole style up to date on the spot, which in
   // the tap's own task would be a recalculation ahead of the frame's.
-  const tabStop = useValueAfterPaint(selected);
+  const tabStop = useValueLater(selected);
   const [tooltip, setTooltip] = useState<{ shown: ShownTooltip; leaving: boolean }>();
   const timing = useMemo(
     () =>

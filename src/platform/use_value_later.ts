@@ -2,11 +2,11 @@ import { useLayoutEffect, useState } from "react";
 import { afterNextPaint } from "./after_paint";
 
 /**
- * `value` as it stood before its last change until the frame drawn with that change has been
- * painted, then `value` itself: what follows it is drawn in a task of its own. `schedule` says
- * when after the paint.
+ * `value` as it stood before its last change until `schedule` runs its task, by default once
+ * the frame drawn with that change has been painted, then `value` itself: what follows it is
+ * drawn in a task of its own.
  */
-export function useValueAfterPaint<Value>(
+export function useValueLater<Value>(
   value: Value,
   schedule: (task: () => void) => () => void = afterNextPaint,
 ): Value {
