@@ -127,11 +127,7 @@ export function buildPlayerMarker(_context: ViewContext, point: GeoPoint): MapMa
     anchor: "center",
     // Keeps blinking on when the spawns before it change in number.
     identity: "own position",
-    content: (
-      <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-        <BlinkingIcon />
-      </Box>
-    ),
+    content: <BlinkingIcon />,
   };
 }
 

@@ -23,16 +23,17 @@ if (typeof Image !== "undefined") new Image().src = GLYPH_URL;
 
 const GLYPH: CSSProperties = {
   display: "block",
-  width: 24,
-  height: 24,
+  width: "100%",
+  height: "100%",
   color: COLOUR,
-  background: `url("${GLYPH_URL}") 0 0 / 100% 100% no-repeat`,
+  background: `url("${GLYPH_URL}") center / 24px 24px no-repeat`,
 };
 
 /**
  * The own position: 0.5 → 1.0 → 0.5 opacity, 2 s each way, from when the icon is made until
- * it goes. Chromium restyles an animated element and everything in it on every frame, so the
- * glyph is one element's background rather than an SVG with a path inside it.
+ * it goes. It fills its box with the glyph at 24 in the middle. Chromium restyles an animated
+ * element and everything in it on every frame, and a moved box likewise, so the glyph is one
+ * element's background rather than an SVG with a path inside it, with no centring box around it.
  */
 export function BlinkingIcon(): ReactNode {
   const icon = useRef<HTMLSpanElement>(null);
