@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { PNG } from "pngjs";
 import { wildPlayerAt, wildPowerUpAt } from "../src/testing/game_payloads";
 import { fixAt } from "../src/testing/position_fix";
 import {
@@ -589,7 +590,6 @@ test.describe("markers", () => {
         direction: timing.direction,
         iterations: timing.iterations,
         easing: timing.easing,
-        colour: getComputedStyle(element).color,
       };
     });
     expect(blink).toEqual({
@@ -598,8 +598,20 @@ test.describe("markers", () => {
       direction: "alternate",
       iterations: Infinity,
       easing: "linear",
-      colour: "rgb(3, 78, 162)",
     });
+  });
+
+  test("the own position is drawn in the app's blue at full opacity", async ({ page }) => {
+    const icon = await showOwnPosition(page);
+    await icon.evaluate((element) => {
+      const [animation] = element.getAnimations();
+      animation!.pause();
+      animation!.currentTime = 2000;
+      return new Promise(requestAnimationFrame);
+    });
+    const shot = PNG.sync.read(await icon.screenshot());
+    const centre = 4 * (Math.floor(shot.height / 2) * shot.width + Math.floor(shot.width / 2));
+    expect([...shot.data.subarray(centre, centre + 3)]).toEqual([3, 78, 162]);
   });
 
   test("the own position blinks on when the number of spawns changes", async ({ page }) => {

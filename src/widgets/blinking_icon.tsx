@@ -13,9 +13,8 @@ const BLINK_TIMING: KeyframeAnimationOptions = {
 const MY_LOCATION_PATH =
   "M12 8c-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4m8.94 3c-.46-4.17-3.77-7.48-7.94-7.94V1h-2v2.06C6.83 3.52 3.52 6.83 3.06 11H1v2h2.06c.46 4.17 3.77 7.48 7.94 7.94V23h2v-2.06c4.17-.46 7.48-3.77 7.94-7.94H23v-2zM12 19c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7";
 
-const COLOUR = shade(500);
 const GLYPH_URL = `data:image/svg+xml,${encodeURIComponent(
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${COLOUR}"><path d="${MY_LOCATION_PATH}"/></svg>`,
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${shade(500)}"><path d="${MY_LOCATION_PATH}"/></svg>`,
 )}`;
 
 // Loaded now, so the first icon is drawn in its first frame instead of after the image arrives.
@@ -25,7 +24,6 @@ const GLYPH: CSSProperties = {
   display: "block",
   width: "100%",
   height: "100%",
-  color: COLOUR,
   background: `url("${GLYPH_URL}") center / 24px 24px no-repeat`,
 };
 
