@@ -69,7 +69,10 @@ export class MarkerLayer extends L.Layer {
   readonly container: HTMLDivElement = document.createElement("div");
   private readonly pictures = new PinPictures((picture) => this.pictureLoaded(picture));
   private readonly tiles = new PinTiles(this.pictures);
-  private readonly buttons = new PinButtons((key) => this.focusMoved(key));
+  private readonly buttons = new PinButtons({
+    tapped: (key) => this.pinOf(key)?.marker.pin!.tap(),
+    focused: (key) => this.focusMoved(key),
+  });
   private readonly focusRing: HTMLDivElement = document.createElement("div");
   private parts: Parts = NO_PARTS;
   /** The lead of the lists shown last, split once for all the lists that begin with it. */
@@ -167,7 +170,7 @@ export class MarkerLayer extends L.Layer {
     if (before.length === 0 || pins.length === 0)
       this.tiles.cover(this.viewArea(), this.ratio, pins);
     else if (!this.zoomSlide) this.drawChanges(changes);
-    this.buttons.show(pins, gone);
+    this.buttons.show(pins, gone, changes.added);
     this.placeFocusRing();
   }
 
@@ -211,11 +214,12 @@ export class MarkerLayer extends L.Layer {
     if (this.pins.length > 0) {
       this.pins = this.pins.map((pin) => ({ ...pin, rect: this.place(pin.marker) }));
     } else {
-      this.pins = placePins([], this.parts.pins, this.place).pins;
+      const { pins, added } = placePins([], this.parts.pins, this.place);
+      this.pins = pins;
       this.pinMarkers = this.parts.pins;
+      this.buttons.show(pins, [], added);
     }
     this.tiles.cover(this.viewArea(), this.ratio, this.pins, true);
-    this.buttons.show(this.pins, []);
     for (const box of this.boxes.values()) this.position(box);
     this.placeFocusRing();
   };
@@ -267,10 +271,14 @@ export class MarkerLayer extends L.Layer {
     this.placeFocusRing();
   }
 
+  private pinOf(key: number): PlacedPin | undefined {
+    return this.pins.find((pin) => pin.key === key);
+  }
+
   /** The focused pin's button is out of sight, so its focus ring is drawn at the pin. */
   private placeFocusRing(): void {
     const key = this.focusedPin;
-    const pin = key === undefined ? undefined : this.pins.find((each) => each.key === key);
+    const pin = key === undefined ? undefined : this.pinOf(key);
     const ring = this.focusRing;
     ring.classList.toggle("map-pin-focused", pin !== undefined && !this.zoomSlide);
     if (!pin) return;

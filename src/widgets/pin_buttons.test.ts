@@ -1,75 +1,94 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { PinButtons } from "./pin_buttons";
 
-const keys = ["Anna", "Bram", "Cor", "Dirk", "Eva"];
+const keys = ["Anna", "Bram", "Cor", "Dirk", "Eva", "Fenna"];
 
-function pins(...names: string[]) {
-  return names.map((name) => ({
+function pin(name: string) {
+  return {
     key: keys.indexOf(name),
-    marker: { pin: { picture: undefined, label: `Wild player ${name}`, tap: vi.fn() } },
-  }));
+    marker: { pin: { picture: undefined, label: `Wild player ${name}`, tap: () => {} } },
+  };
 }
+
+type Pin = ReturnType<typeof pin>;
 
 function names(): string[] {
-  return screen.getAllByRole("button").map((button) => button.getAttribute("aria-label")!);
+  return screen.queryAllByRole("button").map((button) => button.getAttribute("aria-label")!);
 }
 
+function buttonsByName(): Map<string, HTMLElement> {
+  return new Map(screen.queryAllByRole("button").map((b) => [b.getAttribute("aria-label")!, b]));
+}
+
+let tapped: number[] = [];
 let focused: (number | undefined)[] = [];
 
-function showButtons(): PinButtons {
-  const buttons = new PinButtons((key) => focused.push(key));
+/** Buttons showing `first`; `next` shows a list as the layer gives it, kept pins being the same records. */
+function showButtons(...first: string[]) {
+  const buttons = new PinButtons({
+    tapped: (key) => tapped.push(key),
+    focused: (key) => focused.push(key),
+  });
   document.body.append(buttons.element);
-  return buttons;
+  let shown: Pin[] = first.map(pin);
+  buttons.show(shown, [], shown);
+  return (...list: string[]) => {
+    const pins = list.map(
+      (name) => shown.find((each) => each.marker.pin.label.endsWith(name)) ?? pin(name),
+    );
+    buttons.show(
+      pins,
+      shown.filter((each) => !pins.includes(each)),
+      pins.filter((each) => !shown.includes(each)),
+    );
+    shown = pins;
+  };
 }
 
 afterEach(() => {
   document.body.replaceChildren();
+  tapped = [];
   focused = [];
 });
 
 describe("pin buttons", () => {
-  it("keep the button of every pin that stays, in list order", () => {
-    const buttons = showButtons();
-    buttons.show(pins("Anna", "Bram", "Cor", "Dirk"), []);
-    const before = new Map(
-      screen.getAllByRole("button").map((b) => [b.getAttribute("aria-label"), b]),
-    );
+  it.each([
+    { change: "one gone, one new last", list: ["Anna", "Cor", "Dirk", "Eva"] },
+    { change: "new first", list: ["Eva", "Anna", "Bram", "Cor", "Dirk"] },
+    { change: "new ones between and last", list: ["Anna", "Eva", "Bram", "Fenna", "Cor", "Dirk"] },
+    { change: "all gone", list: [] },
+    { change: "all new", list: ["Eva", "Fenna"] },
+  ])("keep the buttons of the pins that stay, in list order: $change", ({ list }) => {
+    const next = showButtons("Anna", "Bram", "Cor", "Dirk");
+    const before = buttonsByName();
 
-    buttons.show(pins("Anna", "Dirk", "Cor", "Eva"), pins("Bram"));
-    expect(names()).toEqual([
-      "Wild player Anna",
-      "Wild player Dirk",
-      "Wild player Cor",
-      "Wild player Eva",
-    ]);
-    const kept = screen
-      .getAllByRole("button")
-      .map((b) => before.get(b.getAttribute("aria-label")) === b);
-    expect(kept).toEqual([true, true, true, false]);
+    next(...list);
+    expect(names()).toEqual(list.map((name) => `Wild player ${name}`));
+    const after = buttonsByName();
+    const kept = [...before].filter(([name, button]) => after.get(name) === button);
+    expect(kept.map(([name]) => name)).toEqual(
+      [...before.keys()].filter((name) => after.has(name)),
+    );
   });
 
   it.each([
     { how: "Enter", press: () => userEvent.keyboard("{Enter}") },
     { how: "Space", press: () => userEvent.keyboard(" ") },
-  ])("tap the newest list's pin on $how, reached by Tab", async ({ press }) => {
-    const buttons = showButtons();
-    buttons.show(pins("Anna", "Bram"), []);
-    const newest = pins("Anna", "Bram");
-    buttons.show(newest, []);
+  ])("tell which pin is tapped on $how, reached by Tab", async ({ press }) => {
+    const next = showButtons("Bram", "Dirk");
+    next("Anna", "Bram", "Dirk");
 
     await userEvent.tab();
     await userEvent.tab();
     expect(screen.getByRole("button", { name: "Wild player Bram" })).toHaveFocus();
     await press();
-    expect(newest[1]!.marker.pin.tap).toHaveBeenCalledOnce();
-    expect(newest[0]!.marker.pin.tap).not.toHaveBeenCalled();
+    expect(tapped).toEqual([keys.indexOf("Bram")]);
   });
 
   it("tell which pin has the focus, and when none has", async () => {
-    const buttons = showButtons();
-    buttons.show(pins("Anna", "Bram"), []);
+    showButtons("Anna", "Bram");
     await userEvent.tab();
     await userEvent.tab();
     await userEvent.tab();

@@ -5,66 +5,71 @@ interface PinOfButton {
   readonly marker: { readonly pin?: MapPin };
 }
 
-interface Entry {
-  readonly key: number;
-  readonly button: HTMLButtonElement;
-  pin: MapPin;
+/** What the buttons tell of a pin, by its key. */
+export interface PinButtonEvents {
+  tapped(key: number): void;
+  /** Which pin's button has the focus, or that none has. */
+  focused(key: number | undefined): void;
 }
 
 /**
  * A button per pin, for the keyboard and screen readers: the pins themselves are pixels. The
  * buttons are kept by the pin's key from list to list and sit, in list order, in a list that the page
- * neither lays out nor paints while it is out of view and unfocused.
+ * neither lays out nor paints while it is out of view and unfocused. A pin that stays keeps its
+ * place among the others, so a new list touches only the buttons of the pins that went and came.
  */
 export class PinButtons {
   readonly element: HTMLDivElement = document.createElement("div");
   private readonly list: HTMLDivElement = document.createElement("div");
-  private readonly entries = new Map<number, Entry>();
-  private readonly byButton = new WeakMap<EventTarget, Entry>();
+  private readonly buttons = new Map<number, HTMLButtonElement>();
+  private readonly keys = new WeakMap<EventTarget, number>();
 
-  /** `focused` hears which pin's button has the focus, or that none has. */
-  constructor(focused: (key: number | undefined) => void) {
+  constructor(events: PinButtonEvents) {
     this.element.className = "map-pin-buttons";
     this.list.className = "map-pin-button-list";
     this.element.append(this.list);
     this.list.addEventListener("click", (event) => {
-      this.byButton.get(event.target!)?.pin.tap();
+      const key = this.keys.get(event.target!);
+      if (key !== undefined) events.tapped(key);
     });
     this.list.addEventListener("focusin", (event) => {
-      focused(this.byButton.get(event.target!)?.key);
+      events.focused(this.keys.get(event.target!));
     });
     this.list.addEventListener("focusout", (event) => {
-      if (!this.byButton.has(event.relatedTarget!)) focused(undefined);
+      if (!this.keys.has(event.relatedTarget!)) events.focused(undefined);
     });
   }
 
-  /** Buttons for `pins`, in their order; those of the pins `gone` go. */
-  show(pins: readonly PinOfButton[], gone: readonly PinOfButton[]): void {
+  /**
+   * Buttons for `pins`, in their order: those of the pins `gone` go, and the pins `added` get
+   * theirs. Every other pin of `pins` must have had its button, in the same order.
+   */
+  show(
+    pins: readonly PinOfButton[],
+    gone: readonly PinOfButton[],
+    added: readonly PinOfButton[],
+  ): void {
     for (const { key } of gone) {
-      this.entries.get(key)?.button.remove();
-      this.entries.delete(key);
+      this.buttons.get(key)?.remove();
+      this.buttons.delete(key);
     }
-    let next = this.list.firstChild;
-    for (const { key, marker } of pins) {
-      const pin = marker.pin!;
-      let entry = this.entries.get(key);
-      if (!entry) {
-        entry = this.newEntry(key, pin);
-        this.entries.set(key, entry);
-      }
-      entry.pin = pin;
-      if (entry.button === next) next = next.nextSibling;
-      else this.list.insertBefore(entry.button, next);
+    // From the last, so the pin after each has its button already; usually it is the last pin.
+    let at = pins.length;
+    for (let index = added.length - 1; index >= 0; index--) {
+      const pin = added[index]!;
+      at = pins.lastIndexOf(pin, at - 1);
+      const after = at + 1 < pins.length ? this.buttons.get(pins[at + 1]!.key)! : null;
+      this.list.insertBefore(this.newButton(pin), after);
     }
   }
 
-  private newEntry(key: number, pin: MapPin): Entry {
+  private newButton({ key, marker }: PinOfButton): HTMLButtonElement {
     const button = document.createElement("button");
     button.type = "button";
     button.className = "map-pin-button";
-    button.setAttribute("aria-label", pin.label);
-    const entry = { key, button, pin };
-    this.byButton.set(button, entry);
-    return entry;
+    button.setAttribute("aria-label", marker.pin!.label);
+    this.buttons.set(key, button);
+    this.keys.set(button, key);
+    return button;
   }
 }
