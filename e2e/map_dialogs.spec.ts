@@ -89,6 +89,20 @@ for (const { kind, spawn, name, firstLine, confirm, sent } of confirmCases) {
   });
 }
 
+for (const key of ["Enter", "Space"]) {
+  test(`${key} on a pin's button opens its dialog`, async ({ page }) => {
+    const button = page.getByRole("button", { name: "Burst spawn" });
+    await button.focus();
+    const logged = page.waitForEvent(
+      "console",
+      (message) => message.text() === "Tapped on Burst spawn",
+    );
+    await button.press(key);
+    await logged;
+    await expect(page.getByRole("dialog").getByRole("heading")).toHaveText("Burst spawn");
+  });
+}
+
 const dismissals = [
   {
     how: "CANCEL",
