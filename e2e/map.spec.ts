@@ -470,6 +470,27 @@ test.describe("markers", () => {
     expect(await tapAnswer(page, { x: dirk.x, y: dirk.y - 5 })).toBe("Dirk");
   });
 
+  test("a browser that cannot say when it is idle shows a newcomer, and a tap finds it", async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await openMap(page);
+    await page.evaluate(() => {
+      Object.assign(window, { requestIdleCallback: undefined, cancelIdleCallback: undefined });
+    });
+    const spot = { lat: 52.01, lng: 4.36 };
+    const anna = wildPlayerAt("Anna", spot.lat, spot.lng + 0.006);
+    await publishSpawns(page, [anna, wildPlayerAt("Bram", spot.lat, spot.lng - 0.006)]);
+    await expect(page.getByRole("button", { name: "Bram" })).toBeAttached();
+    await publishSpawns(page, [anna, wildPlayerAt("Dirk", spot.lat, spot.lng)]);
+    await expect(page.getByRole("button", { name: "Dirk" })).toBeAttached();
+    const dirk = await pixelOf(page, spot);
+    await expect.poll(() => paintedAbove(page, dirk, 10)).toBe(true);
+    expect(await tapAnswer(page, { x: dirk.x, y: dirk.y - 5 })).toBe("Dirk");
+    expect(errors).toEqual([]);
+  });
+
   test("boxes stand on their points by their anchors", async ({ page }) => {
     await openMap(page);
     // Polled, so a view still settling after the map was made cannot fail the comparison.

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { afterNextPaint } from "./after_paint";
 import type { Detach } from "./broadcast_stream";
+import { whenIdle } from "./when_idle";
 
 /** A page's module, as its dynamic import gives it. */
 export interface PageModule {
@@ -22,14 +23,12 @@ export interface PrefetchablePage {
   readonly prefetchWhenIdle: () => Promise<void>;
 }
 
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 5000 });
-  else setTimeout(task, 500);
-}
+/** At the latest, and where the browser cannot say when it is idle. */
+const IDLE_WAIT = [5000, 500] as const;
 
 /** After the next frame has been painted, once the browser has nothing else to do. */
 function afterPaintWhenIdle(task: () => void): void {
-  afterNextPaint(() => whenIdle(task));
+  afterNextPaint(() => whenIdle(task, ...IDLE_WAIT));
 }
 
 /** A page whose code stays out of the first load, fetched ahead of the first visit. */
@@ -69,14 +68,17 @@ export function prefetchablePage(load: () => Promise<PageModule>): PrefetchableP
   const rehearseWhenIdle = ({ rehearse }: PageModule) =>
     new Promise<void>((done) => {
       if (!rehearse || shown) return done();
-      whenIdle(() => {
-        if (shown) return done();
-        // A failed rehearsal only leaves the compiling to the first visit.
-        Promise.resolve()
-          .then(rehearse)
-          .catch((error: unknown) => console.log(`Rehearsal failed: ${String(error)}`))
-          .finally(done);
-      });
+      whenIdle(
+        () => {
+          if (shown) return done();
+          // A failed rehearsal only leaves the compiling to the first visit.
+          Promise.resolve()
+            .then(rehearse)
+            .catch((error: unknown) => console.log(`Rehearsal failed: ${String(error)}`))
+            .finally(done);
+        },
+        ...IDLE_WAIT,
+      );
     });
 
   return {

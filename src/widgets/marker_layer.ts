@@ -1,5 +1,6 @@
 import L from "leaflet";
 import type { ReactNode } from "react";
+import { whenIdle } from "../platform/when_idle";
 import { boxKeys, boxOffset, drawsTheSame, leadOf, type MapMarker } from "./marker";
 import { PinButtons } from "./pin_buttons";
 import { addedOnTop, placePins, type PinChanges, type PlacedPin } from "./pin_changes";
@@ -12,6 +13,8 @@ import { SPAWN_PICTURES } from "./spawn_pictures";
 const PARTIAL_REDRAW_LIMIT = 64;
 /** Pins lifted over the tiles go down onto them at the latest this long after. */
 const LOWERING_TIMEOUT_MS = 2000;
+/** Where the browser cannot say when it is idle, they go down this long after. */
+const LOWERING_WITHOUT_IDLE_MS = 500;
 
 /** A box whose content React renders, through a portal into `element`. */
 export interface ReactBox {
@@ -88,7 +91,7 @@ export class MarkerLayer extends L.Layer {
   private map: L.Map | undefined;
   private ratio = 1;
   private zoomSlide: ZoomSlide | undefined;
-  private lowering: number | undefined;
+  private cancelLowering: (() => void) | undefined;
 
   constructor(markers: readonly MapMarker[]) {
     super();
@@ -110,8 +113,8 @@ export class MarkerLayer extends L.Layer {
 
   override onRemove(): this {
     this.stopZoomSlide();
-    if (this.lowering !== undefined) cancelIdleCallback(this.lowering);
-    this.lowering = undefined;
+    this.cancelLowering?.();
+    this.cancelLowering = undefined;
     this.container.remove();
     this.buttons.element.remove();
     this.map = undefined;
@@ -185,13 +188,13 @@ export class MarkerLayer extends L.Layer {
       return;
     }
     this.tiles.lift(pins, gone, added);
-    if (this.tiles.hasLifted && this.lowering === undefined) {
-      this.lowering = requestIdleCallback(this.lower, { timeout: LOWERING_TIMEOUT_MS });
+    if (this.tiles.hasLifted && this.cancelLowering === undefined) {
+      this.cancelLowering = whenIdle(this.lower, LOWERING_TIMEOUT_MS, LOWERING_WITHOUT_IDLE_MS);
     }
   }
 
   private readonly lower = (): void => {
-    this.lowering = undefined;
+    this.cancelLowering = undefined;
     if (this.map && !this.zoomSlide) this.tiles.lower(this.pins);
   };
 
