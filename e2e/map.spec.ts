@@ -201,7 +201,9 @@ test.describe("markers", () => {
           const box = tile.getBoundingClientRect();
           if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return false;
           const ratio = tile.width / box.width;
-          const pixel = new OffscreenCanvas(1, 1).getContext("2d")!;
+          // On screen, not offscreen: some tests take offscreen canvases away from the page.
+          const sample = Object.assign(document.createElement("canvas"), { width: 1, height: 1 });
+          const pixel = sample.getContext("2d")!;
           pixel.drawImage(
             tile,
             -Math.floor((x - box.left) * ratio),
@@ -470,26 +472,35 @@ test.describe("markers", () => {
     expect(await tapAnswer(page, { x: dirk.x, y: dirk.y - 5 })).toBe("Dirk");
   });
 
-  test("a browser that cannot say when it is idle shows a newcomer, and a tap finds it", async ({
-    page,
-  }) => {
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await openMap(page);
-    await page.evaluate(() => {
-      Object.assign(window, { requestIdleCallback: undefined, cancelIdleCallback: undefined });
+  const lackingBrowsers = [
+    { lacking: "idle callbacks (Safari)", globals: ["requestIdleCallback", "cancelIdleCallback"] },
+    { lacking: "offscreen canvases (older Safari)", globals: ["OffscreenCanvas"] },
+  ];
+  for (const { lacking, globals } of lackingBrowsers) {
+    test(`a browser without ${lacking} draws a newcomer, finds it by a tap and clears it when it goes`, async ({
+      page,
+    }) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await openMap(page);
+      await page.evaluate((names) => {
+        for (const name of names) Object.assign(window, { [name]: undefined });
+      }, globals);
+      const spot = { lat: 52.01, lng: 4.36 };
+      const anna = wildPlayerAt("Anna", spot.lat, spot.lng + 0.006);
+      await publishSpawns(page, [anna, wildPlayerAt("Bram", spot.lat, spot.lng - 0.006)]);
+      await expect(page.getByRole("button", { name: "Bram" })).toBeAttached();
+      await publishSpawns(page, [anna, wildPlayerAt("Dirk", spot.lat, spot.lng)]);
+      await expect(page.getByRole("button", { name: "Dirk" })).toBeAttached();
+      const dirk = await pixelOf(page, spot);
+      await expect.poll(() => paintedAbove(page, dirk, 10)).toBe(true);
+      expect(await tapAnswer(page, { x: dirk.x, y: dirk.y - 5 })).toBe("Dirk");
+      await publishSpawns(page, [anna]);
+      await expect(page.getByRole("button", { name: "Dirk" })).not.toBeAttached();
+      await expect.poll(() => paintedAbove(page, dirk, 10), "Dirk's place").toBe(false);
+      expect(errors).toEqual([]);
     });
-    const spot = { lat: 52.01, lng: 4.36 };
-    const anna = wildPlayerAt("Anna", spot.lat, spot.lng + 0.006);
-    await publishSpawns(page, [anna, wildPlayerAt("Bram", spot.lat, spot.lng - 0.006)]);
-    await expect(page.getByRole("button", { name: "Bram" })).toBeAttached();
-    await publishSpawns(page, [anna, wildPlayerAt("Dirk", spot.lat, spot.lng)]);
-    await expect(page.getByRole("button", { name: "Dirk" })).toBeAttached();
-    const dirk = await pixelOf(page, spot);
-    await expect.poll(() => paintedAbove(page, dirk, 10)).toBe(true);
-    expect(await tapAnswer(page, { x: dirk.x, y: dirk.y - 5 })).toBe("Dirk");
-    expect(errors).toEqual([]);
-  });
+  }
 
   test("boxes stand on their points by their anchors", async ({ page }) => {
     await openMap(page);

@@ -7,15 +7,21 @@ const TILE = 128;
 /** Tiles kept for the view to come back to; the rest are let go. */
 const SPARE_TILES = 8;
 
+/** What drawing a tile needs of a canvas's 2D context, on screen or off it. */
+type TileContext = CanvasState & CanvasRect & CanvasDrawPath & CanvasPath & CanvasDrawImage;
+
 /**
  * A tile is drawn off screen and shown as a bitmap: Chromium copies a 2D canvas on screen to
  * the compositor at every commit, changed or not, a new fix's too; a bitmap it takes as it is.
+ * A browser without offscreen canvases (Safari before 16.4) draws on the canvas on screen.
  */
 interface Surface {
   readonly canvas: HTMLCanvasElement;
-  readonly shown: ImageBitmapRenderingContext | null;
-  readonly drawing: OffscreenCanvas;
-  readonly context: OffscreenCanvasRenderingContext2D | null;
+  readonly context: TileContext | null;
+  readonly offscreen?: {
+    readonly drawing: OffscreenCanvas;
+    readonly shown: ImageBitmapRenderingContext | null;
+  };
 }
 
 /** Where a tile stands, in tiles from the layer's origin. */
@@ -99,7 +105,7 @@ export class PinTiles {
   }
 
   private letGoLifted(pin: Lifted): void {
-    pin.surface.shown?.transferFromImageBitmap(null);
+    blank(pin.surface);
   }
 
   /**
@@ -224,8 +230,7 @@ export class PinTiles {
     placeCanvas(surface.canvas, area, this.ratio);
     const lifted = { surface, area, rect: pin.rect };
     this.drawPin(lifted, pin, pin.rect);
-    // Drawn once: its drawing is left empty, ready for the next pin lifted on it.
-    surface.shown?.transferFromImageBitmap(surface.drawing.transferToImageBitmap());
+    showDrawnOnce(surface);
     this.lifted.set(pin.key, lifted);
   }
 
@@ -346,20 +351,32 @@ function newSurface(width: number, height: number): Surface {
   canvas.className = "map-pin-tile";
   canvas.width = width;
   canvas.height = height;
+  if (typeof OffscreenCanvas !== "function") return { canvas, context: canvas.getContext("2d") };
   const drawing = new OffscreenCanvas(width, height);
   return {
     canvas,
-    shown: canvas.getContext("bitmaprenderer"),
-    drawing,
     context: drawing.getContext("2d"),
+    offscreen: { drawing, shown: canvas.getContext("bitmaprenderer") },
   };
 }
 
 /** Shows what was drawn; the drawing keeps it, for the next change to draw over. */
-function show(surface: Surface): void {
-  const bitmap = surface.drawing.transferToImageBitmap();
-  surface.context?.drawImage(bitmap, 0, 0);
-  surface.shown?.transferFromImageBitmap(bitmap);
+function show({ context, offscreen }: Surface): void {
+  if (!offscreen) return;
+  const bitmap = offscreen.drawing.transferToImageBitmap();
+  context?.drawImage(bitmap, 0, 0);
+  offscreen.shown?.transferFromImageBitmap(bitmap);
+}
+
+/** Shows what was drawn and leaves the drawing empty, ready for the next pin lifted on it. */
+function showDrawnOnce({ offscreen }: Surface): void {
+  offscreen?.shown?.transferFromImageBitmap(offscreen.drawing.transferToImageBitmap());
+}
+
+/** Shows nothing on the canvas. */
+function blank({ canvas, context, offscreen }: Surface): void {
+  if (offscreen) offscreen.shown?.transferFromImageBitmap(null);
+  else context?.clearRect(0, 0, canvas.width, canvas.height);
 }
 
 /** Puts `canvas` over `area`, in device pixels of the layer. */
