@@ -1,4 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
+import { wildPlayerAt } from "../src/testing/game_payloads";
+import { servePlaceholderTiles, startSpawnServer } from "./harness/map_driver";
 import { e2eDist } from "./support/e2e_dist";
 import { startFakeGameServer } from "./support/fake_game_server";
 import { startGameServer, type RunningGameServer } from "./support/game_server";
@@ -231,6 +233,56 @@ test("the map tab's rehearsal in idle time leaves no map behind, fetches no tile
     await expect(page.getByText("Loading wild players")).toBeVisible();
     await server.waitFor("get active spawns");
   } finally {
+    await server.close();
+  }
+});
+
+test("the map is kept while another tab is shown: it keeps its view, asks once and draws what came meanwhile", async ({
+  browser,
+}) => {
+  const server = await startSpawnServer([wildPlayerAt("Anna de Vries", 52.0102, 4.3625, "Setter")]);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    await servePlaceholderTiles(page);
+    await page.goto(server.url);
+    await tab(page, "Map").click();
+    const map = page.getByRole("tabpanel", { name: "Map" });
+    await expect(map.getByRole("button", { name: "Anna de Vries" })).toBeAttached();
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 80, box.y + box.height / 2 - 60, { steps: 8 });
+    await page.mouse.up();
+    // The view once the drag's glide has run out: the map pane's offset, unchanged for ten frames.
+    const panned = () =>
+      page.locator(".leaflet-map-pane").evaluate(async (pane: HTMLElement) => {
+        let last = "";
+        for (let same = 0; same < 10;) {
+          await new Promise(requestAnimationFrame);
+          same = pane.style.transform === last ? same + 1 : 0;
+          last = pane.style.transform;
+        }
+        return last;
+      });
+    const viewBefore = await panned();
+    expect(viewBefore).not.toBe("");
+
+    await tab(page, "Chat").click();
+    await expect(page.getByRole("tabpanel", { name: "Chat" })).toBeVisible();
+    server.io.emit(
+      "active spawns",
+      JSON.stringify([wildPlayerAt("Bram Jansen", 52.0095, 4.3601, "Libero")]),
+    );
+    await expect(page.locator(".leaflet-container")).toBeHidden();
+    await tab(page, "Map").click();
+
+    await expect(map.getByRole("button", { name: "Bram Jansen" })).toBeAttached();
+    await expect(map.getByRole("button", { name: "Anna de Vries" })).toHaveCount(0);
+    expect(await panned()).toBe(viewBefore);
+    expect(server.received.filter(({ event }) => event === "get active spawns")).toHaveLength(1);
+  } finally {
+    await context.close();
     await server.close();
   }
 });

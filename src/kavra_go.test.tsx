@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
@@ -21,25 +21,30 @@ afterEach(() => vi.restoreAllMocks());
 
 const club = ["D1", "H1"].map((shortName) => new Team(shortName, `Team ${shortName}`, "", []));
 
-it("makes a fresh page with its own letter for each letter tab", async () => {
+it("keeps each letter tab's page once made, showing the latest list it heard while hidden", async () => {
   render(<KavraGo />);
+  const shown = () => screen.getByRole("tabpanel");
   expect(screen.getByRole("tab", { name: "Unlocked gents" })).toHaveAttribute(
     "aria-selected",
     "true",
   );
   await act(async () => teams.publish(club));
-  expect(screen.getByText("Team H1")).toBeInTheDocument();
+  expect(within(shown()).getByText("Team H1")).toBeInTheDocument();
   expect(screen.queryByText("Team D1")).not.toBeInTheDocument();
 
   await userEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
   expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
-  expect(screen.getByRole("tabpanel")).toHaveAccessibleName("Unlocked ladies");
-  expect(screen.getByText("Loading unlocked players")).toBeInTheDocument();
-  // The page left is discarded once the new one's frame is out.
-  await waitFor(() => expect(screen.queryByText("Team H1")).not.toBeInTheDocument());
-  await act(async () => teams.publish(club));
-  expect(screen.getByText("Team D1")).toBeInTheDocument();
-  expect(screen.queryByText("Team H1")).not.toBeInTheDocument();
+  expect(shown()).toHaveAccessibleName("Unlocked ladies");
+  expect(within(shown()).getByText("Loading unlocked players")).toBeInTheDocument();
+  const later = [...club, new Team("H2", "Team H2", "", [])];
+  await act(async () => teams.publish(later));
+  expect(within(shown()).getByText("Team D1")).toBeInTheDocument();
+  expect(within(shown()).queryByText("Team H1")).not.toBeInTheDocument();
+
+  await userEvent.click(screen.getByRole("tab", { name: "Unlocked gents" }));
+  expect(shown()).toHaveAccessibleName("Unlocked gents");
+  expect(within(shown()).getByText("Team H2")).toBeInTheDocument();
+  expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
 });
 
 it("shows a light page with the tap, and a heavy one in a task after it in place of none", async () => {
@@ -53,6 +58,10 @@ it("shows a light page with the tap, and a heavy one in a task after it in place
   expect(shown()).toHaveAccessibleName("Unlocked ladies");
   await waitFor(() => expect(shown()).toHaveAccessibleName("Chat"));
   expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
+  // The chat is not kept: once another tab's page is out, it is gone.
+  fireEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
+  expect(shown()).toHaveAccessibleName("Unlocked ladies");
+  await waitFor(() => expect(screen.queryByRole("log", { hidden: true })).not.toBeInTheDocument());
 });
 
 it("under StrictMode asks once per page made and leaves nothing listening once gone", async () => {
@@ -64,7 +73,7 @@ it("under StrictMode asks once per page made and leaves nothing listening once g
   expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(1);
   await userEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
   await userEvent.click(screen.getByRole("tab", { name: "Unlocked gents" }));
-  expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(3);
+  expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
 
   unmount();
   const streams = [

@@ -32,6 +32,11 @@ interface TabPage extends TabBarTab {
    * be one long task. A light page is made with the tab bar's answer to the tap.
    */
   readonly heavy?: boolean;
+  /**
+   * Kept once made and only hidden while another tab is shown, so coming back shows it as it
+   * was, at once. A page that is not kept is discarded when its tab is left.
+   */
+  readonly kept: boolean;
 }
 
 const tabPages: readonly TabPage[] = [
@@ -39,23 +44,29 @@ const tabPages: readonly TabPage[] = [
     label: "Unlocked gents",
     icon: <MdiIcon path={mdiHumanMale} />,
     page: () => <UnlockedPlayersPage teamLetter="H" />,
+    kept: true,
   },
   {
     label: "Unlocked ladies",
     icon: <MdiIcon path={mdiHumanFemale} />,
     page: () => <UnlockedPlayersPage teamLetter="D" />,
+    kept: true,
   },
   {
     label: "Map",
     icon: <MapIcon />,
     page: () => <mapTab.Page />,
     heavy: true,
+    kept: true,
   },
   {
     label: "Chat",
     icon: <ChatIcon />,
     page: () => <chatTab.Page />,
     heavy: true,
+    // The chat opens at its newest line and follows new ones only while its list is on
+    // screen; made afresh on each visit, it opens where a reader expects it.
+    kept: false,
   },
 ];
 
@@ -64,8 +75,9 @@ const statusBar = <StatusBar />;
 const frameColour = { backgroundColor: shade(200) } as const;
 
 /**
- * The root screen. Only the selected tab's page is mounted: leaving a tab discards its page,
- * and coming back makes a new one, which asks the server afresh.
+ * The root screen. A tab's page is made when its tab is first shown; the letter pages and the
+ * map are then kept, out of sight while another tab is shown, and the chat is made afresh on
+ * each visit.
  */
 export function KavraGo(): ReactNode {
   useEffect(function settleInAfterTheFirstScreen() {
@@ -88,67 +100,85 @@ export function KavraGo(): ReactNode {
   );
 }
 
-/** One making of a tab's page: a tab shown again is a new visit with a new page. */
-interface Visit {
+/** One making of a tab's page, in a panel of its own. */
+interface Panel {
   readonly tab: number;
   readonly key: number;
   readonly page: ReactNode;
 }
 
-interface Visits {
-  readonly current: Visit;
-  readonly leaving?: Visit;
+interface Panels {
+  readonly panels: readonly Panel[];
+  readonly shown: number;
 }
 
-const visitOf = (tab: number, key: number): Visit => ({ tab, key, page: tabPages[tab]?.page() });
+const panelOf = (tab: number, key: number): Panel => ({ tab, key, page: tabPages[tab]?.page() });
+
+const isKept = (tab: number) => tabPages[tab]?.kept ?? false;
 
 /**
- * The selected tab's visit. A heavy page is made in a task after the tap's, and until then the
- * page shown stays. The page being left stays mounted but out of sight until the new
- * page's frame is painted, and is torn down in a task after it: a long page's teardown is
- * never part of a switch.
+ * The pages made so far and the tab whose page is shown. A heavy page is made in a task after
+ * the tap's, and until then the page shown stays; a page already made is shown with the tap.
+ * A page that is not kept stays mounted but out of sight until the frame without it has been
+ * painted, and is torn down in a task after it: a long page's teardown is never part of a
+ * switch.
  */
-function useVisits(selected: number): Visits {
+function usePanels(selected: number): Panels {
   const taken = useValueLater(selected, inATaskOfItsOwn);
-  const [visits, setVisits] = useState<Visits>(() => ({ current: visitOf(selected, 0) }));
-  let now = visits;
-  const shown = !tabPages[selected]?.heavy || taken === selected ? selected : now.current.tab;
-  if (now.current.tab !== shown) {
+  const [panels, setPanels] = useState<Panels>(() => ({
+    panels: [panelOf(selected, 0)],
+    shown: selected,
+  }));
+  let now = panels;
+  const made = now.panels.some((panel) => panel.tab === selected);
+  if (now.shown !== selected && (made || !tabPages[selected]?.heavy || taken === selected)) {
     // Made in the render, so the new page and the hidden old one are one commit.
-    now = { current: visitOf(shown, now.current.key + 1), leaving: now.current };
-    setVisits(now);
+    const key = Math.max(...now.panels.map((panel) => panel.key)) + 1;
+    now = {
+      panels: made ? now.panels : [...now.panels, panelOf(selected, key)],
+      shown: selected,
+    };
+    setPanels(now);
   }
-  const { leaving } = now;
+  const left = now.panels.some((panel) => panel.tab !== now.shown && !isKept(panel.tab));
   useLayoutEffect(() => {
-    if (!leaving) return undefined;
-    return afterNextPaint(() => setVisits((latest) => ({ current: latest.current })));
-  }, [leaving]);
+    if (!left) return undefined;
+    return afterNextPaint(() =>
+      setPanels((latest) => ({
+        ...latest,
+        panels: latest.panels.filter((panel) => panel.tab === latest.shown || isKept(panel.tab)),
+      })),
+    );
+  }, [left]);
   return now;
 }
 
 /** The selected tab's page over the tab bar; the only part of the screen a tap redraws. */
 function TabbedPages(): ReactNode {
   const [selected, setSelected] = useState(0);
-  const { current, leaving } = useVisits(selected);
+  const { panels, shown } = usePanels(selected);
   return (
     <>
       <main className="app-page">
-        {leaving && (
-          // Keyed by visit, so the old page keeps its elements while hidden, and the two letter
-          // pages never share one page state.
-          <div key={leaving.key} className="app-tab-panel app-tab-panel-leaving" aria-hidden>
-            {leaving.page}
-          </div>
+        {panels.map(({ tab, key, page }) =>
+          tab === shown ? (
+            // A role on <main> would take away its landmark.
+            <div
+              key={key}
+              role="tabpanel"
+              aria-label={tabPages[tab]?.label}
+              className="app-tab-panel"
+            >
+              {page}
+            </div>
+          ) : (
+            // Keyed by making, so a page keeps its elements while hidden, and the two letter
+            // pages never share one page state.
+            <div key={key} className="app-tab-panel app-tab-panel-hidden" aria-hidden>
+              {page}
+            </div>
+          ),
         )}
-        {/* A role on <main> would take away its landmark. */}
-        <div
-          key={current.key}
-          role="tabpanel"
-          aria-label={tabPages[current.tab]?.label}
-          className="app-tab-panel"
-        >
-          {current.page}
-        </div>
       </main>
       <TabBar label="Pages" tabs={tabPages} selected={selected} onSelect={setSelected} />
     </>
