@@ -136,19 +136,33 @@ describe("the chat page", () => {
     ).toEqual(shown);
   });
 
-  it("keeps the log's order and sender lines across a long log as it grows", async () => {
-    render(<ChatPage />);
-    await act(async () => {
-      for (let index = 2; index < 120; index++) ChatHelper.addMesssage(line("A", `text ${index}`));
-    });
-    const bubbles = screen.getAllByTestId("bubble");
-    expect(bubbles).toHaveLength(120);
-    expect(bubbles[99]).toHaveTextContent(/^text 99/);
-    const withSender = bubbles.flatMap((bubble, index) =>
-      within(bubble).queryByText(/^(A|Tamsker)$/) ? [index] : [],
-    );
-    expect(withSender).toEqual([0, 2]);
-  });
+  // Past the first full chapter of blocks, one line at a time or in one go.
+  it.each([
+    { case: "in one go", linesPerRedraw: 300 },
+    { case: "one line at a time", linesPerRedraw: 1 },
+  ])(
+    "keeps the log's order and sender lines as a long log grows $case",
+    async ({ linesPerRedraw }) => {
+      render(<ChatPage />);
+      for (let from = 2; from < 300; from += linesPerRedraw)
+        await act(async () => {
+          for (let index = from; index < Math.min(from + linesPerRedraw, 300); index++)
+            ChatHelper.addMesssage(line("A", `text ${index}`));
+        });
+      const bubbles = screen.getAllByTestId("bubble");
+      // Each bubble's text ends with its time, "HH:mm".
+      const numbers = bubbles.map(
+        (bubble) => /text (\d+)\d\d:\d\d$/.exec(bubble.textContent!)?.[1],
+      );
+      expect(numbers).toEqual(
+        Array.from({ length: 300 }, (_, index) => (index < 2 ? undefined : String(index))),
+      );
+      const withSender = bubbles.flatMap((bubble, index) =>
+        within(bubble).queryByText(/^(A|Tamsker)$/) ? [index] : [],
+      );
+      expect(withSender).toEqual([0, 2]);
+    },
+  );
 
   it("shows the seeded log with its line break and the times of its messages", () => {
     const log = ChatHelper.messages;

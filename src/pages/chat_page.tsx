@@ -15,7 +15,6 @@ import type { Message } from "../model/Message";
 import { afterNextPaint } from "../platform/after_paint";
 import { rehearseOffScreen } from "../platform/rehearse_off_screen";
 import { Toast } from "../platform/toast";
-import { useStream } from "../platform/use_stream";
 import { shade } from "../theme";
 import { WebSocketHelper } from "../WebSocketHelper";
 import { bubbleElement } from "../widgets/bubble";
@@ -112,39 +111,47 @@ function undrawn(blocks: number): ReactNode {
   return blocks > 0 ? <div style={{ height: blocks * GUESSED_BLOCK_HEIGHT }} /> : null;
 }
 
+function bubbleOf(log: readonly Message[], index: number): HTMLElement {
+  const message = log[index]!;
+  return bubbleElement({
+    message: message.message,
+    sender: message.sender,
+    timeText: getTimeString(message.time),
+    showSender: showsSender(log, index),
+  });
+}
+
 interface BubbleBlockProps {
   readonly log: readonly Message[];
   readonly start: number;
-  readonly count: number;
   readonly atEnd: boolean;
+  /** The log's last block, which takes the lines still to come. */
+  readonly open: boolean;
 }
 
 /**
  * Up to 25 lines. A line never changes once logged, so its bubble is made once, as plain
  * elements the block holds itself: the page's views stay a few per block, however long the
- * log, and an append adds one bubble and redraws nothing else.
+ * log. The open block takes each new line from the log's stream itself, so an append adds one
+ * bubble and redraws no view.
  */
 const BubbleBlock = memo(function BubbleBlock({
   log,
   start,
-  count,
   atEnd,
+  open,
 }: BubbleBlockProps): ReactNode {
   const block = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = block.current!;
-    for (let index = start + element.childElementCount; index < start + count; index++) {
-      const message = log[index]!;
-      element.append(
-        bubbleElement({
-          message: message.message,
-          sender: message.sender,
-          timeText: getTimeString(message.time),
-          showSender: showsSender(log, index),
-        }),
-      );
-    }
-  }, [log, start, count]);
+    const fill = (log: readonly Message[]) => {
+      const end = Math.min(start + BLOCK_SIZE, log.length);
+      for (let index = start + element.childElementCount; index < end; index++)
+        element.append(bubbleOf(log, index));
+    };
+    fill(log);
+    return open ? ChatHelper.messageStream.listen(fill) : undefined;
+  }, [log, start, open]);
   return <div ref={block} style={atEnd ? endBlockStyle : blockStyle} />;
 });
 
@@ -157,27 +164,30 @@ interface ChapterProps {
   readonly firstDrawn: number;
   /** Its first block at the end of the log, or `end` when none is. */
   readonly firstAtEnd: number;
-  /** Lines in its last block, when that is the open one; 0 otherwise. */
-  readonly openLines: number;
+  /** Whether its last block is the log's last. */
+  readonly last: boolean;
 }
 
-/** Drawn again only while it holds the end of the log or blocks are being drawn into it. */
+/** Drawn again only when a block begins or fills in it, or blocks are drawn into it. */
 const Chapter = memo(function Chapter({
   log,
   first,
   end,
   firstDrawn,
   firstAtEnd,
-  openLines,
+  last,
 }: ChapterProps): ReactNode {
   const blocks: ReactNode[] = [];
-  for (let block = firstDrawn; block < end; block++) {
-    const start = block * BLOCK_SIZE;
-    const count = openLines > 0 && block === end - 1 ? openLines : BLOCK_SIZE;
+  for (let block = firstDrawn; block < end; block++)
     blocks.push(
-      <BubbleBlock key={start} log={log} start={start} count={count} atEnd={block >= firstAtEnd} />,
+      <BubbleBlock
+        key={block}
+        log={log}
+        start={block * BLOCK_SIZE}
+        atEnd={block >= firstAtEnd}
+        open={last && block === end - 1}
+      />,
     );
-  }
   return (
     <div style={firstAtEnd < end ? endChapterStyle : chapterStyle}>
       {undrawn(firstDrawn - first)}
@@ -208,15 +218,47 @@ function useFirstDrawnBlock(fullBlocks: number): number {
   return first;
 }
 
+interface LogInBlocks {
+  readonly log: readonly Message[];
+  readonly fullBlocks: number;
+  readonly blocks: number;
+}
+
+function inBlocks(log: readonly Message[]): LogInBlocks {
+  return {
+    log,
+    fullBlocks: Math.floor(log.length / BLOCK_SIZE),
+    blocks: Math.ceil(log.length / BLOCK_SIZE),
+  };
+}
+
+/**
+ * The log from its stream, with a redraw only when a block begins or fills: the lines in
+ * between go to the open block, which takes them itself.
+ */
+function useLogInBlocks(): LogInBlocks {
+  const [shown, setShown] = useState(() => inBlocks(ChatHelper.messages));
+  useLayoutEffect(
+    () =>
+      ChatHelper.messageStream.listen((log) =>
+        setShown((before) => {
+          const now = inBlocks(log);
+          return now.blocks === before.blocks && now.fullBlocks === before.fullBlocks
+            ? before
+            : now;
+        }),
+      ),
+    [],
+  );
+  return shown;
+}
+
 /**
  * The list's content: the log in blocks, the blocks in chapters. The log only grows, so an
  * append adds one bubble to the last block, whatever the log's length.
  */
 function MessageList(): ReactNode {
-  const log = useStream(ChatHelper.messageStream, ChatHelper.messages);
-  const fullBlocks = Math.floor(log.length / BLOCK_SIZE);
-  const openLines = log.length - fullBlocks * BLOCK_SIZE;
-  const blocks = fullBlocks + (openLines > 0 ? 1 : 0);
+  const { log, fullBlocks, blocks } = useLogInBlocks();
   const firstDrawn = useFirstDrawnBlock(fullBlocks);
   const firstAtEnd = Math.max(0, fullBlocks - END_BLOCKS);
   const firstChapter = Math.floor(firstDrawn / CHAPTER_SIZE);
@@ -231,7 +273,7 @@ function MessageList(): ReactNode {
         end={end}
         firstDrawn={Math.max(first, firstDrawn)}
         firstAtEnd={firstAtEnd < end ? Math.max(first, firstAtEnd) : end}
-        openLines={openLines > 0 && end === blocks ? openLines : 0}
+        last={end === blocks}
       />,
     );
   }
