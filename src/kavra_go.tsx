@@ -6,7 +6,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import "./kavra_go.css";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
-import { afterNextPaint, inATaskOfItsOwn } from "./platform/after_paint";
+import { afterNextPaint, inTheNextFrame } from "./platform/after_paint";
 import { DialogOutlet } from "./platform/dialogs";
 import { prefetchablePage, prefetchOnceTheFirstScreenIsUp } from "./platform/prefetchable_page";
 import { registerServiceWorker } from "./platform/service_worker";
@@ -28,8 +28,8 @@ const chatTab = prefetchablePage(() =>
 interface TabPage extends TabBarTab {
   readonly page: () => ReactNode;
   /**
-   * Made in a task of its own after the tap's: with the tap's handling the page's making would
-   * be one long task. A light page is made with the tab bar's answer to the tap.
+   * Made as the next frame begins, after the tap's task: with the tap's handling the page's
+   * making would be one long task. A light page is made with the tab bar's answer to the tap.
    */
   readonly heavy?: boolean;
   /**
@@ -117,14 +117,14 @@ const panelOf = (tab: number, key: number): Panel => ({ tab, key, page: tabPages
 const isKept = (tab: number) => tabPages[tab]?.kept ?? false;
 
 /**
- * The pages made so far and the tab whose page is shown. A heavy page is made in a task after
- * the tap's, and until then the page shown stays; a page already made is shown with the tap.
+ * The pages made so far and the tab whose page is shown. A heavy page is made as the next frame
+ * begins, and until then the page shown stays; a page already made is shown with the tap.
  * A page that is not kept stays mounted but out of sight until the frame without it has been
  * painted, and is torn down in a task after it: a long page's teardown is never part of a
  * switch.
  */
 function usePanels(selected: number): Panels {
-  const taken = useValueLater(selected, inATaskOfItsOwn);
+  const taken = useValueLater(selected, inTheNextFrame);
   const [panels, setPanels] = useState<Panels>(() => ({
     panels: [panelOf(selected, 0)],
     shown: selected,
