@@ -47,7 +47,7 @@ it("keeps each letter tab's page once made, showing the latest list it heard whi
   expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
 });
 
-it("shows a light page with the tap, and a heavy one in the frame after it in place of none", async () => {
+it("shows a light page with the tap, and a heavy one after the tap's task in place of none", async () => {
   ChatHelper.init();
   render(<KavraGo />);
   const shown = () => screen.getByRole("tabpanel");

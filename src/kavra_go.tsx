@@ -6,7 +6,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import "./kavra_go.css";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
-import { afterNextPaint, inTheNextFrame } from "./platform/after_paint";
+import { afterNextPaint, inATaskOfItsOwn, inTheNextFrame } from "./platform/after_paint";
 import { DialogOutlet } from "./platform/dialogs";
 import { prefetchablePage, prefetchOnceTheFirstScreenIsUp } from "./platform/prefetchable_page";
 import { registerServiceWorker } from "./platform/service_worker";
@@ -28,10 +28,10 @@ const chatTab = prefetchablePage(() =>
 interface TabPage extends TabBarTab {
   readonly page: () => ReactNode;
   /**
-   * Made as the next frame begins, after the tap's task: with the tap's handling the page's
-   * making would be one long task. A light page is made with the tab bar's answer to the tap.
+   * When a heavy page is made, once the tap's task is over: with the tap's handling its making
+   * would be one long task. A light page is made with the tab bar's answer to the tap.
    */
-  readonly heavy?: boolean;
+  readonly madeLater?: (task: () => void) => () => void;
   /**
    * Kept once made and only hidden while another tab is shown, so coming back shows it as it
    * was, at once. A page that is not kept is discarded when its tab is left.
@@ -56,14 +56,17 @@ const tabPages: readonly TabPage[] = [
     label: "Map",
     icon: <MapIcon />,
     page: () => <mapTab.Page />,
-    heavy: true,
+    // Made in the next frame's drawing, the map and its first frame would be one long task.
+    madeLater: inATaskOfItsOwn,
     kept: true,
   },
   {
     label: "Chat",
     icon: <ChatIcon />,
     page: () => <chatTab.Page />,
-    heavy: true,
+    // Drawn in the frame that makes it: a task of its own would wait behind the frames of the
+    // animations running after a touch.
+    madeLater: inTheNextFrame,
     // The chat opens at its newest line and follows new ones only while its list is on
     // screen; made afresh on each visit, it opens where a reader expects it.
     kept: false,
@@ -117,21 +120,22 @@ const panelOf = (tab: number, key: number): Panel => ({ tab, key, page: tabPages
 const isKept = (tab: number) => tabPages[tab]?.kept ?? false;
 
 /**
- * The pages made so far and the tab whose page is shown. A heavy page is made as the next frame
- * begins, and until then the page shown stays; a page already made is shown with the tap.
+ * The pages made so far and the tab whose page is shown. A heavy page is made once the tap's
+ * task is over, and until then the page shown stays; a page already made is shown with the tap.
  * A page that is not kept stays mounted but out of sight until the frame without it has been
  * painted, and is torn down in a task after it: a long page's teardown is never part of a
  * switch.
  */
 function usePanels(selected: number): Panels {
-  const taken = useValueLater(selected, inTheNextFrame);
+  const later = tabPages[selected]?.madeLater;
+  const taken = useValueLater(selected, later ?? inTheNextFrame);
   const [panels, setPanels] = useState<Panels>(() => ({
     panels: [panelOf(selected, 0)],
     shown: selected,
   }));
   let now = panels;
   const made = now.panels.some((panel) => panel.tab === selected);
-  if (now.shown !== selected && (made || !tabPages[selected]?.heavy || taken === selected)) {
+  if (now.shown !== selected && (made || !later || taken === selected)) {
     // Made in the render, so the new page and the hidden old one are one commit.
     const key = Math.max(...now.panels.map((panel) => panel.key)) + 1;
     now = {
