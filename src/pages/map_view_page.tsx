@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { Component, useMemo, type ReactNode } from "react";
@@ -42,29 +41,46 @@ function askForActiveSpawns(): void {
   WebSocketHelper.getActiveSpawns();
 }
 
+// Plain boxes with inline styles, not the toolkit's: its styled boxes work out and hash their
+// rules on every making, the larger part of the page's own work at a first visit.
 const pageArea = { position: "absolute", inset: 0 } as const;
+const noDataColumn = {
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  justifyContent: "center",
+  alignItems: "center",
+} as const;
+const noDataGap = { width: 20, height: 20, flexShrink: 0 } as const;
+const noDataText = { fontSize: 20, whiteSpace: "nowrap" } as const;
 
 export function MapViewPageState(): ReactNode {
   const context = useViewContext();
   useRequestOnce(askForActiveSpawns);
   return (
-    <Box sx={pageArea}>
+    <div style={pageArea}>
       <SpawnView context={context} />
-    </Box>
+    </div>
   );
 }
 
-/** The map as a first visit shows it while loading, made and dropped ahead of that visit. */
+/**
+ * The map as a first visit shows it while loading, its tiles' code included, made and dropped
+ * ahead of that visit. It asks nothing.
+ */
 export function rehearse(): Promise<void> {
   return rehearseOffScreen(
-    <Box sx={pageArea}>
-      <LoadingMap context={rootViewContext} />
-    </Box>,
+    <div style={pageArea}>
+      <SpawnView context={rootViewContext} rehearsal />
+    </div>,
   );
 }
 
-function SpawnView(props: { readonly context: ViewContext }): ReactNode {
-  const { context } = props;
+function SpawnView(props: {
+  readonly context: ViewContext;
+  readonly rehearsal?: boolean;
+}): ReactNode {
+  const { context, rehearsal } = props;
   const spawns = useStream(MapViewPage.spawnStream, undefined);
   const markerContext = useMemo(() => spawnMarkerContext(context), [context]);
   const spawnMarkers = useMemo(
@@ -72,14 +88,17 @@ function SpawnView(props: { readonly context: ViewContext }): ReactNode {
     [spawns, markerContext],
   );
   // Loading and the spawn states draw different map views, so leaving Loading makes a new one.
-  if (!spawnMarkers) return <LoadingMap context={context} />;
+  if (!spawnMarkers) return <LoadingMap context={context} rehearsal={rehearsal} />;
   return <PositionView context={context} spawnMarkers={spawnMarkers} />;
 }
 
-function LoadingMap(props: { readonly context: ViewContext }): ReactNode {
-  const { context } = props;
+function LoadingMap(props: {
+  readonly context: ViewContext;
+  readonly rehearsal?: boolean;
+}): ReactNode {
+  const { context, rehearsal } = props;
   const markers = useMemo(() => [buildNoDataMarker(context)], [context]);
-  return <VirezMap markers={markers} />;
+  return <VirezMap markers={markers} rehearsal={rehearsal} />;
 }
 
 /** Made with the first spawn list, so a fix from before it is never shown. */
@@ -102,19 +121,11 @@ export function buildNoDataMarker(_context: ViewContext): MapMarker {
     height: 100.0,
     anchor: "center",
     content: (
-      <Box
-        sx={{
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "center",
-          alignItems: "center",
-        }}
-      >
+      <div style={noDataColumn}>
         <CircularProgress thickness={spinnerThickness(4.0)} size={SPINNER_SIZE} />
-        <Box sx={{ width: 20, height: 20, flexShrink: 0 }} />
-        <Typography sx={{ fontSize: 20, whiteSpace: "nowrap" }}>Loading wild players</Typography>
-      </Box>
+        <div style={noDataGap} />
+        <Typography style={noDataText}>Loading wild players</Typography>
+      </div>
     ),
   };
 }

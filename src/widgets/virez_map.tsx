@@ -31,7 +31,10 @@ const MAP_OPTIONS: L.MapOptions = {
   attributionControl: false,
 };
 
-function tileLayer(): L.TileLayer {
+const TILE_TEMPLATE = "v4/{id}/{z}/{x}/{y}@2x.png?access_token={accessToken}";
+
+/** `blank` draws every tile from an image that needs no request. */
+function tileLayer(blank = false): L.TileLayer {
   // Leaflet fills every {placeholder} of the template from the layer's options.
   const options: L.TileLayerOptions & { readonly accessToken: string } = {
     id: "mapbox.streets",
@@ -42,26 +45,28 @@ function tileLayer(): L.TileLayer {
     maxZoom: MAX_ZOOM,
     attribution: settings.tileAttribution,
   };
-  return L.tileLayer(
-    `${settings.tileBaseUrl}v4/{id}/{z}/{x}/{y}@2x.png?access_token={accessToken}`,
-    options,
-  );
+  return L.tileLayer(blank ? L.Util.emptyImageUrl : settings.tileBaseUrl + TILE_TEMPLATE, options);
 }
 
-const fill = { width: "100%", height: "100%" } as const;
+// Leaflet makes its container relative unless it is positioned, and reads the computed style to
+// find out; stated here, its first read forces no style recalculation.
+const fill = { position: "relative", width: "100%", height: "100%" } as const;
 
 /**
  * The play area's street map with `markers` over it; it fills its parent. It opens on
- * `centre`, by default the app's start centre.
+ * `centre`, by default the app's start centre. A `rehearsal` runs the tile layer's code at
+ * once, on blank tiles that fetch nothing, for a view taken down before any frame.
  */
 export function VirezMap(props: {
   readonly markers: readonly MapMarker[];
   readonly centre?: GeoPoint;
+  readonly rehearsal?: boolean;
 }): ReactNode {
   const mapElement = useRef<HTMLDivElement>(null);
   // Drawn from the start, so the first frame has the content React renders into the boxes.
   const [markerLayer] = useState(() => new MarkerLayer(props.markers));
   const [centre] = useState(() => props.centre ?? START_CENTRE);
+  const [rehearsal] = useState(() => props.rehearsal ?? false);
 
   useLayoutEffect(
     function createMap() {
@@ -70,20 +75,22 @@ export function VirezMap(props: {
         center: [centre.lat, centre.lon],
       });
       markerLayer.addTo(map);
-      // Tiles come over the network, never in the frame that first shows the map: their layer
-      // is made once that frame is up, so the view appears sooner.
-      const cancelTiles = afterNextPaint(() => {
-        tileLayer().addTo(map);
+      const addTiles = () => {
+        tileLayer(rehearsal).addTo(map);
         // The provider's credit alone, without Leaflet's own link.
         if (settings.tileAttribution) L.control.attribution({ prefix: false }).addTo(map);
-      });
+      };
+      if (rehearsal) addTiles();
+      // Tiles come over the network, never in the frame that first shows the map: their layer
+      // is made once that frame is up, so the view appears sooner.
+      const cancelTiles = rehearsal ? () => undefined : afterNextPaint(addTiles);
       return function removeMap() {
         cancelTiles();
         // The view leaves the page at once; Leaflet's own clean-up waits for the frame after it.
         afterNextPaint(() => map.remove());
       };
     },
-    [markerLayer, centre],
+    [markerLayer, centre, rehearsal],
   );
 
   const { markers } = props;
