@@ -128,7 +128,9 @@ const isKept = (tab: number) => tabPages[tab]?.kept ?? false;
  */
 function usePanels(selected: number): Panels {
   const later = tabPages[selected]?.madeLater;
-  const taken = useValueLater(selected, later ?? inTheNextFrame);
+  // Only a heavy page waits for it; for a light one it catches up once the frame is painted,
+  // so the shell's second render stays out of the frame that shows the page.
+  const taken = useValueLater(selected, later ?? afterNextPaint);
   const [panels, setPanels] = useState<Panels>(() => ({
     panels: [panelOf(selected, 0)],
     shown: selected,
