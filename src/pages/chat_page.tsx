@@ -121,6 +121,27 @@ function bubbleOf(log: readonly Message[], index: number): HTMLElement {
   });
 }
 
+/**
+ * Bubbles in a block go in runs of a few, each painted apart: a new line repaints its own run,
+ * and the block takes the runs before it as painted, instead of walking all its bubbles again.
+ */
+const RUN_SIZE = 5;
+
+function bubblesIn(block: HTMLElement): number {
+  const lastRun = block.lastElementChild;
+  return lastRun ? (block.childElementCount - 1) * RUN_SIZE + lastRun.childElementCount : 0;
+}
+
+function appendToRun(block: HTMLElement, bubble: HTMLElement): void {
+  let run = block.lastElementChild;
+  if (!run || run.childElementCount === RUN_SIZE) {
+    run = document.createElement("div");
+    run.className = "chat-run";
+    block.append(run);
+  }
+  run.append(bubble);
+}
+
 interface BubbleBlockProps {
   readonly log: readonly Message[];
   readonly start: number;
@@ -146,8 +167,8 @@ const BubbleBlock = memo(function BubbleBlock({
     const element = block.current!;
     const fill = (log: readonly Message[]) => {
       const end = Math.min(start + BLOCK_SIZE, log.length);
-      for (let index = start + element.childElementCount; index < end; index++)
-        element.append(bubbleOf(log, index));
+      for (let index = start + bubblesIn(element); index < end; index++)
+        appendToRun(element, bubbleOf(log, index));
     };
     fill(log);
     return open ? ChatHelper.messageStream.listen(fill) : undefined;
