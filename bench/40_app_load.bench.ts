@@ -116,13 +116,6 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
           .find((panel) => panel.matches(`[role='tabpanel'][aria-label='${tab}']`))
           ?.querySelector(painted);
       const frame = () => new Promise((done) => requestAnimationFrame(done));
-      // Posted from a frame callback, a task runs once that frame has been painted.
-      const afterThisFrame = () =>
-        new Promise((done) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = done;
-          channel.port2.postMessage(null);
-        });
       const tasks: PerformanceEntry[] = [];
       const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
       observer.observe({ type: "longtask" });
@@ -132,14 +125,25 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
           "click",
           async (event) => {
             const start = event.timeStamp;
+            // Looked for after each frame's layout, where a resize observation is reported, so
+            // a page made in that frame's callbacks counts for it; the next frame's callbacks
+            // then come once it has been painted. A task posted after it would wait behind the
+            // frames of the tap's animations, which the browser runs first after a touch.
+            let drawn = false;
+            const afterLayout = new ResizeObserver(() => {
+              drawn ||= Boolean(shown());
+            });
             do {
+              // Observed afresh, an element is reported in the coming frame.
+              afterLayout.unobserve(document.body);
+              afterLayout.observe(document.body);
               await frame();
               if (performance.now() - start > 20_000) {
                 reject(new Error(`no ${painted} within 20 s of the tap`));
                 return;
               }
-            } while (!shown());
-            await afterThisFrame();
+            } while (!drawn);
+            afterLayout.disconnect();
             const ms = performance.now() - start;
             // Work the opening left for later still belongs to it.
             await new Promise((done) => setTimeout(done, 300));
