@@ -5,7 +5,7 @@ import { LocationHelper } from "../LocationHelper";
 import type { GeoPoint } from "../model/GeoPoint";
 import type { Spawn } from "../model/Spawn";
 import type { BroadcastStream } from "../platform/broadcast_stream";
-import { rootViewContext, useViewContext, type ViewContext } from "../platform/dialogs";
+import { useViewContext, type ViewContext } from "../platform/dialogs";
 import type { PositionFix } from "../platform/geolocation";
 import { rehearseOffScreen } from "../platform/rehearse_off_screen";
 import { useRequestOnce } from "../platform/use_request_once";
@@ -42,7 +42,7 @@ function askForActiveSpawns(): void {
 }
 
 // Plain boxes with inline styles, not the toolkit's: its styled boxes work out and hash their
-// rules on every making, the larger part of the page's own work at a first visit.
+// rules each time they are made, a good part of a first visit's own work.
 const pageArea = { position: "absolute", inset: 0 } as const;
 const noDataColumn = {
   height: "100%",
@@ -54,26 +54,23 @@ const noDataColumn = {
 const noDataGap = { width: 20, height: 20, flexShrink: 0 } as const;
 const noDataText = { fontSize: 20, whiteSpace: "nowrap" } as const;
 
-export function MapViewPageState(): ReactNode {
+/** A `rehearsal` asks nothing, and its map fetches no tile. */
+export function MapViewPageState(props: { readonly rehearsal?: boolean }): ReactNode {
+  const { rehearsal } = props;
   const context = useViewContext();
-  useRequestOnce(askForActiveSpawns);
+  useRequestOnce(rehearsal ? askNothing : askForActiveSpawns);
   return (
     <div style={pageArea}>
-      <SpawnView context={context} />
+      <SpawnView context={context} rehearsal={rehearsal} />
     </div>
   );
 }
 
-/**
- * The map as a first visit shows it while loading, its tiles' code included, made and dropped
- * ahead of that visit. It asks nothing.
- */
+const askNothing = () => undefined;
+
+/** The page as a first visit shows it while loading, made and dropped ahead of that visit. */
 export function rehearse(): Promise<void> {
-  return rehearseOffScreen(
-    <div style={pageArea}>
-      <SpawnView context={rootViewContext} rehearsal />
-    </div>,
-  );
+  return rehearseOffScreen(<MapViewPageState rehearsal />);
 }
 
 function SpawnView(props: {
