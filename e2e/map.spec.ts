@@ -237,7 +237,8 @@ test.describe("markers", () => {
 
   /**
    * From now on, the feet of the pictures drawn on the pin tiles, in page CSS pixels, as each
-   * tile is shown; and the areas cleared. A tile is drawn off screen, then shown as a bitmap.
+   * tile is shown; and the areas cleared. A tile is drawn off screen, then shown as a copy of
+   * the bitmap taken from the drawing.
    */
   function recordDrawing(page: Page) {
     return page.evaluate(() => {
@@ -268,6 +269,14 @@ test.describe("markers", () => {
         drawings.set(bitmap, this);
         return bitmap;
       };
+      // A tile shows a copy of its bitmap.
+      const { createImageBitmap } = window;
+      window.createImageBitmap = async function (...args: Parameters<typeof createImageBitmap>) {
+        const copy = await createImageBitmap(...args);
+        const drawing = drawings.get(args[0] as ImageBitmap);
+        if (drawing) drawings.set(copy, drawing);
+        return copy;
+      } as typeof createImageBitmap;
       const shown = ImageBitmapRenderingContext.prototype;
       const { transferFromImageBitmap } = shown;
       shown.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {

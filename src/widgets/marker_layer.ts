@@ -2,6 +2,7 @@ import L from "leaflet";
 import type { ReactNode } from "react";
 import { whenIdle } from "../platform/when_idle";
 import { boxKeys, boxOffset, drawsTheSame, leadOf, type MapMarker } from "./marker";
+import { holdAt, release, slideTo } from "./held_transform";
 import { PinButtons } from "./pin_buttons";
 import { addedOnTop, placePins, type PinChanges, type PlacedPin } from "./pin_changes";
 import { between, pinRect, topmostAt, type DeviceRect } from "./pin_geometry";
@@ -12,9 +13,9 @@ import { SPAWN_PICTURES } from "./spawn_pictures";
 /** A change that spoils more boxes than this redraws every tile in one go. */
 const PARTIAL_REDRAW_LIMIT = 64;
 /** Pins lifted over the tiles go down onto them at the latest this long after. */
-const LOWERING_TIMEOUT_MS = 2000;
+const TIDY_TIMEOUT_MS = 2000;
 /** Where the browser cannot say when it is idle, they go down this long after. */
-const LOWERING_WITHOUT_IDLE_MS = 500;
+const TIDY_WITHOUT_IDLE_MS = 500;
 
 /** A box whose content React renders, through a portal into `element`. */
 export interface ReactBox {
@@ -91,7 +92,7 @@ export class MarkerLayer extends L.Layer {
   private map: L.Map | undefined;
   private ratio = 1;
   private zoomSlide: ZoomSlide | undefined;
-  private cancelLowering: (() => void) | undefined;
+  private cancelTidy: (() => void) | undefined;
 
   constructor(markers: readonly MapMarker[]) {
     super();
@@ -113,8 +114,8 @@ export class MarkerLayer extends L.Layer {
 
   override onRemove(): this {
     this.stopZoomSlide();
-    this.cancelLowering?.();
-    this.cancelLowering = undefined;
+    this.cancelTidy?.();
+    this.cancelTidy = undefined;
     this.container.remove();
     this.buttons.element.remove();
     this.map = undefined;
@@ -175,6 +176,7 @@ export class MarkerLayer extends L.Layer {
     else if (!this.zoomSlide) this.drawChanges(changes);
     this.buttons.show(pins, gone, changes.added);
     this.placeFocusRing();
+    this.tidyWhenIdle();
   }
 
   /**
@@ -188,14 +190,24 @@ export class MarkerLayer extends L.Layer {
       return;
     }
     this.tiles.lift(pins, gone, added);
-    if (this.tiles.hasLifted && this.cancelLowering === undefined) {
-      this.cancelLowering = whenIdle(this.lower, LOWERING_TIMEOUT_MS, LOWERING_WITHOUT_IDLE_MS);
-    }
   }
 
-  private readonly lower = (): void => {
-    this.cancelLowering = undefined;
-    if (this.map && !this.zoomSlide) this.tiles.lower(this.pins);
+  /**
+   * The tiles' work that can wait, a piece at each idle moment: lifted pins put down, then the
+   * drawings drawn back one by one.
+   */
+  private tidyWhenIdle(): void {
+    if (this.cancelTidy !== undefined || !(this.tiles.hasLifted || this.tiles.hasHandedOver))
+      return;
+    this.cancelTidy = whenIdle(this.tidy, TIDY_TIMEOUT_MS, TIDY_WITHOUT_IDLE_MS);
+  }
+
+  private readonly tidy = (): void => {
+    this.cancelTidy = undefined;
+    if (!this.map || this.zoomSlide) return;
+    if (this.tiles.hasLifted) this.tiles.lower(this.pins);
+    else this.tiles.drawBackOne();
+    this.tidyWhenIdle();
   };
 
   private redraw(dirty: readonly DeviceRect[]): void {
@@ -225,11 +237,14 @@ export class MarkerLayer extends L.Layer {
     this.tiles.cover(this.viewArea(), this.ratio, this.pins, true);
     for (const box of this.boxes.values()) this.position(box);
     this.placeFocusRing();
+    this.tidyWhenIdle();
   };
 
   /** The tiles pan with the map; those it brings into view are drawn as they come. */
   private readonly followView = (): void => {
-    if (this.map && !this.zoomSlide) this.tiles.cover(this.viewArea(), this.ratio, this.pins);
+    if (!this.map || this.zoomSlide) return;
+    this.tiles.cover(this.viewArea(), this.ratio, this.pins);
+    this.tidyWhenIdle();
   };
 
   /** The view in device pixels of the layer. */
@@ -249,6 +264,7 @@ export class MarkerLayer extends L.Layer {
   private pictureLoaded(picture: string): void {
     if (!this.map || this.zoomSlide) return;
     this.redraw(this.pins.filter((pin) => pin.marker.pin!.picture === picture).map(rectOf));
+    this.tidyWhenIdle();
   }
 
   /** A tap on the tiles is a tap on the pin drawn on top there; not after a drag. */
@@ -450,54 +466,6 @@ function rectOf(pin: PlacedPin): DeviceRect {
 function onDevicePixels(left: number, top: number): string {
   const ratio = devicePixelRatio;
   return `translate(${Math.round(left * ratio) / ratio}px, ${Math.round(top * ratio) / ratio}px)`;
-}
-
-interface Hold {
-  readonly animation: Animation;
-  readonly sliding: boolean;
-  transform: string;
-}
-
-const holds = new WeakMap<HTMLElement, Hold>();
-
-/**
- * Holds `element` at `transform` by a finished animation that fills forwards. A transform
- * that an animation sets moves the element's layer without repainting or layerizing anything,
- * where one set by its style does both at every move. Finished, it asks for no work on later
- * frames, where a running animation that never moves is restyled on every one.
- */
-function holdAt(element: HTMLElement, transform: string): void {
-  const held = holds.get(element);
-  if (held && !held.sliding) {
-    if (held.transform === transform) return;
-    (held.animation.effect as KeyframeEffect).setKeyframes([{ transform }, { transform }]);
-    held.transform = transform;
-    return;
-  }
-  release(element);
-  const animation = element.animate([{ transform }, { transform }], {
-    duration: 0,
-    fill: "forwards",
-  });
-  holds.set(element, { animation, sliding: false, transform });
-}
-
-/** Moves a held element to `transform` as the zoom animation's own transition would. */
-function slideTo(element: HTMLElement, transform: string): void {
-  const { transitionDuration, transitionTimingFunction } = getComputedStyle(element);
-  const from = holds.get(element)?.transform ?? transform;
-  release(element);
-  const animation = element.animate([{ transform: from }, { transform }], {
-    duration: parseFloat(transitionDuration) * 1000,
-    easing: transitionTimingFunction,
-    fill: "forwards",
-  });
-  holds.set(element, { animation, sliding: true, transform });
-}
-
-function release(element: HTMLElement): void {
-  holds.get(element)?.animation.cancel();
-  holds.delete(element);
 }
 
 function setSize(element: HTMLElement, marker: MapMarker): void {

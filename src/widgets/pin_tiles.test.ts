@@ -12,12 +12,12 @@ const pin: PlacedPin = {
   key: 1,
   marker: {
     point: new GeoPoint(52.0, 4.35),
-    width: 40,
-    height: 40,
+    width: 30,
+    height: 42,
     anchor: "bottomCenter",
     pin: { picture: "wild-player.png", label: "Anna", tap: () => {} },
   },
-  rect: { left: 90, top: 90, right: 210, bottom: 210 },
+  rect: { left: 90, top: 90, right: 180, bottom: 216 },
 };
 
 function stubCanvases(): unknown[] {
@@ -32,10 +32,11 @@ function stubCanvases(): unknown[] {
         return null;
       }
       transferToImageBitmap() {
-        return {};
+        return { close() {} };
       }
     },
   );
+  vi.stubGlobal("createImageBitmap", (bitmap: object) => Promise.resolve({ ...bitmap }));
   return drawings;
 }
 
@@ -90,34 +91,36 @@ it("gives a pin that comes where no pin was a tile of its own", () => {
 /** Each canvas shown, in stacking order: its place and size in CSS pixels. */
 function shownCanvases(tiles: PinTiles): string[] {
   return [...tiles.element.children].map((canvas) => {
-    const { transform, width } = (canvas as HTMLElement).style;
-    return `${transform} ${width}`;
+    const { transform, width, height } = (canvas as HTMLElement).style;
+    // A lifted pin's canvas is held in place by an animation.
+    const held = (canvas.getAnimations()[0]?.effect as KeyframeEffect | undefined)?.getKeyframes();
+    return `${(held?.[0]?.["transform"] as string | undefined) ?? transform} ${width} ${height}`;
   });
 }
 
 it("lifts pins added last over the tiles, each on a canvas of its own, and puts them down later", () => {
   stubCanvases();
   const tiles = new PinTiles(new PinPictures(() => {}));
-  const east = { ...pinAt({ left: 1500, top: 90, right: 1620, bottom: 210 }), key: 2 };
-  const far = { ...pinAt({ left: 800, top: 1600, right: 920, bottom: 1720 }), key: 3 };
+  const east = { ...pinAt({ left: 1500, top: 90, right: 1590, bottom: 216 }), key: 2 };
+  const far = { ...pinAt({ left: 800, top: 1600, right: 890, bottom: 1726 }), key: 3 };
   tiles.cover({ ...view, right: 1152 }, 3, [pin, east]);
   tiles.lift([pin, east, far], [], [far]);
   // On whole CSS pixels around the pin's box.
-  const lifted = "translate(266px, 533px) 64px";
-  expect(shownCanvases(tiles)).toEqual(["translate(0px, 0px) 128px", lifted]);
+  const lifted = "translate(266px, 533px) 33px 49px";
+  expect(shownCanvases(tiles)).toEqual(["translate(0px, 0px) 128px 128px", lifted]);
 
   // A tile that comes into view goes under the lifted pins.
   tiles.cover({ ...view, right: 1920 }, 3, [pin, east, far]);
   const inView = [
-    "translate(0px, 0px) 128px",
-    "translate(384px, 0px) 128px",
-    "translate(512px, 0px) 128px",
+    "translate(0px, 0px) 128px 128px",
+    "translate(384px, 0px) 128px 128px",
+    "translate(512px, 0px) 128px 128px",
   ];
   expect(shownCanvases(tiles)).toEqual([...inView, lifted]);
 
   // Its canvas stays, emptied, for the next pin lifted.
   tiles.lower([pin, east, far]);
-  expect(shownCanvases(tiles)).toEqual([...inView, "translate(256px, 512px) 128px", lifted]);
+  expect(shownCanvases(tiles)).toEqual([...inView, "translate(256px, 512px) 128px 128px", lifted]);
 });
 
 it("lifts each pin above the ones lifted before, and puts all down once too many are lifted", () => {
@@ -125,21 +128,20 @@ it("lifts each pin above the ones lifted before, and puts all down once too many
   const tiles = new PinTiles(new PinPictures(() => {}));
   tiles.cover(view, 3, [pin]);
   const lifted = Array.from({ length: 18 }, (_, index) => ({
-    ...pinAt({ left: 600 + index * 3, top: 90, right: 720 + index * 3, bottom: 210 }),
+    ...pinAt({ left: 600 + index * 3, top: 90, right: 690 + index * 3, bottom: 216 }),
     key: 10 + index,
   }));
   tiles.lift([pin, lifted[0]!], [], [lifted[0]!]);
   // The canvas freed lies under the first one lifted; the next goes above it.
   tiles.lift([pin, lifted[1]!], [lifted[0]!], [lifted[1]!]);
-  const liftedOnes = ["translate(200px, 30px) 64px", "translate(201px, 30px) 64px"];
-  expect(shownCanvases(tiles)).toEqual(["translate(0px, 0px) 128px", ...liftedOnes]);
+  const liftedOnes = ["translate(200px, 30px) 33px 49px", "translate(201px, 30px) 33px 49px"];
+  expect(shownCanvases(tiles)).toEqual(["translate(0px, 0px) 128px 128px", ...liftedOnes]);
 
   tiles.lift([pin, ...lifted.slice(1)], [], lifted.slice(2));
   expect(tiles.hasLifted).toBe(false);
   expect(shownCanvases(tiles)).toEqual([
-    "translate(0px, 0px) 128px",
-    "translate(128px, 0px) 128px",
-    "translate(256px, 0px) 128px",
+    "translate(0px, 0px) 128px 128px",
+    "translate(128px, 0px) 128px 128px",
     ...liftedOnes,
   ]);
 });

@@ -1,5 +1,6 @@
 import type { PlacedPin } from "./pin_changes";
 import { encloses, overlaps, overlapsAny, snappedOut, type DeviceRect } from "./pin_geometry";
+import { holdAt } from "./held_transform";
 import type { PinPictures } from "./pin_pictures";
 
 /** A tile's side in CSS pixels. */
@@ -8,7 +9,12 @@ const TILE = 128;
 const SPARE_TILES = 8;
 
 /** What drawing a tile needs of a canvas's 2D context, on screen or off it. */
-type TileContext = CanvasState & CanvasRect & CanvasDrawPath & CanvasPath & CanvasDrawImage;
+type TileContext = CanvasState &
+  CanvasRect &
+  CanvasDrawPath &
+  CanvasPath &
+  CanvasDrawImage &
+  Pick<CanvasImageData, "getImageData">;
 
 /**
  * A tile is drawn off screen and shown as a bitmap: Chromium copies a 2D canvas on screen to
@@ -18,10 +24,21 @@ type TileContext = CanvasState & CanvasRect & CanvasDrawPath & CanvasPath & Canv
 interface Surface {
   readonly canvas: HTMLCanvasElement;
   readonly context: TileContext | null;
-  readonly offscreen?: {
-    readonly drawing: OffscreenCanvas;
-    readonly shown: ImageBitmapRenderingContext | null;
-  };
+  readonly offscreen?: Offscreen;
+}
+
+/**
+ * A bitmap shown goes with the drawing it was taken from, leaving the drawing empty. The tile
+ * keeps the bitmap it shows and draws it back into the drawing when the page has time, instead
+ * of at once: a change waits for no copy of the whole tile, only for what it mends.
+ */
+interface Offscreen {
+  readonly drawing: OffscreenCanvas;
+  readonly shown: ImageBitmapRenderingContext | null;
+  /** What the canvas shows, while the drawing is empty. */
+  handedOver?: ImageBitmap;
+  /** The bitmap last shown, while its copy for the canvas is being made. */
+  copying?: ImageBitmap;
 }
 
 /** Where a tile stands, in tiles from the layer's origin. */
@@ -38,11 +55,13 @@ interface Tile {
 /** More pins lifted than this go down onto the tiles at once. */
 const LIFTED_LIMIT = 16;
 /**
- * The side of a lifted pin's canvas in CSS pixels. They are all of one size and stay in place,
- * emptied, for the next pins lifted: a new canvas costs the page a layout and its layers put
- * together anew, and one of a size the compositor has not had from it several times more.
+ * The largest pin box, in CSS pixels, that is lifted; a lifted pin's canvas holds it wherever
+ * it falls on the grid. They are all of one size and stay in place, emptied, for the next pins
+ * lifted: a new canvas costs the page a layout and its layers put together anew, and one of a
+ * size the compositor has not had from it several times more. Every pixel more of it is copied
+ * again when it is shown.
  */
-const LIFTED = 64;
+const LIFTED = { width: 32, height: 48 };
 
 interface Lifted extends Tile {
   /** The pin's box. */
@@ -85,6 +104,19 @@ export class PinTiles {
     this.dropLifted();
     for (const lifting of this.liftings) lifting.canvas.remove();
     this.liftings = [];
+  }
+
+  /** Whether some tiles' drawings went with what they show, and are to be drawn back. */
+  get hasHandedOver(): boolean {
+    for (const tile of this.tiles.values()) if (tile.surface.offscreen?.handedOver) return true;
+    return false;
+  }
+
+  /** Draws back into one tile's drawing what the tile shows, ready for the next change. */
+  drawBackOne(): void {
+    for (const tile of this.tiles.values()) {
+      if (tile.surface.offscreen?.handedOver) return drawBack(tile.surface);
+    }
   }
 
   /** Whether some pins are drawn over the tiles, not on them. */
@@ -209,25 +241,37 @@ export class PinTiles {
    * grid, so that its pixels fall where a tile's would.
    */
   private liftedArea(rect: DeviceRect): DeviceRect {
-    const { left, top } = snappedOut(rect, this.side / gcd(this.side, TILE));
-    const side = this.liftedSide();
-    return { left, top, right: left + side, bottom: top + side };
+    const step = this.gridStep();
+    const { left, top } = snappedOut(rect, step);
+    const size = this.liftedSize();
+    return { left, top, right: left + size.width, bottom: top + size.height };
   }
 
-  private liftedSide(): number {
-    return Math.round((this.side * LIFTED) / TILE);
+  /** The device pixels that fall on whole CSS pixels of the tiles' grid, in steps. */
+  private gridStep(): number {
+    return this.side / gcd(this.side, TILE);
+  }
+
+  /** A lifted canvas's size in device pixels: a pin box up to `LIFTED`, wherever it starts. */
+  private liftedSize(): { readonly width: number; readonly height: number } {
+    const step = this.gridStep();
+    const steps = (css: number) => (Math.ceil((css * this.ratio) / step) + 1) * step;
+    return { width: steps(LIFTED.width), height: steps(LIFTED.height) };
   }
 
   private liftPin(pin: PlacedPin, area: DeviceRect): void {
     let surface = this.liftings[this.nextLifting];
     if (!surface) {
-      const side = this.liftedSide();
-      surface = newSurface(side, side);
+      const size = this.liftedSize();
+      surface = newSurface(size.width, size.height);
+      surface.canvas.style.width = `${size.width / this.ratio}px`;
+      surface.canvas.style.height = `${size.height / this.ratio}px`;
       this.element.append(surface.canvas);
       this.liftings.push(surface);
     }
     this.nextLifting++;
-    placeCanvas(surface.canvas, area, this.ratio);
+    // Moved by the compositor: a lifted canvas moved by its style would layerize the page anew.
+    holdAt(surface.canvas, `translate(${area.left / this.ratio}px, ${area.top / this.ratio}px)`);
     const lifted = { surface, area, rect: pin.rect };
     this.drawPin(lifted, pin, pin.rect);
     showDrawnOnce(surface);
@@ -251,6 +295,7 @@ export class PinTiles {
       if (!context) continue;
       const inTile = areas.filter((dirty) => overlaps(dirty, tile.area));
       if (inTile.length === 0) continue;
+      drawBack(tile.surface);
       const { left, top } = tile.area;
       context.save();
       context.beginPath();
@@ -270,6 +315,7 @@ export class PinTiles {
   }
 
   private drawTile(tile: Tile, pins: readonly PlacedPin[], at: (pin: PlacedPin) => DeviceRect) {
+    forget(tile.surface);
     tile.surface.context?.clearRect(0, 0, this.side, this.side);
     for (const pin of pins) {
       const rect = at(pin);
@@ -360,12 +406,61 @@ function newSurface(width: number, height: number): Surface {
   };
 }
 
-/** Shows what was drawn; the drawing keeps it, for the next change to draw over. */
-function show({ context, offscreen }: Surface): void {
+/**
+ * Shows what was drawn. The canvas shows a copy of the bitmap, which shares its pixels; the tile
+ * keeps the bitmap itself to draw back later. Where bitmaps cannot be copied, the drawing takes
+ * it back at once.
+ */
+function show(surface: Surface): void {
+  const { context, offscreen } = surface;
   if (!offscreen) return;
   const bitmap = offscreen.drawing.transferToImageBitmap();
-  context?.drawImage(bitmap, 0, 0);
-  offscreen.shown?.transferFromImageBitmap(bitmap);
+  if (typeof createImageBitmap !== "function") {
+    context?.drawImage(bitmap, 0, 0);
+    offscreen.shown?.transferFromImageBitmap(bitmap);
+    return;
+  }
+  offscreen.handedOver = bitmap;
+  offscreen.copying = bitmap;
+  // Chromium makes the copy at once, so it is shown in the frame of the change.
+  createImageBitmap(bitmap).then(
+    (copy) => {
+      if (offscreen.copying !== bitmap) {
+        copy.close();
+        if (offscreen.handedOver !== bitmap) bitmap.close();
+        return;
+      }
+      offscreen.copying = undefined;
+      offscreen.shown?.transferFromImageBitmap(copy);
+      if (offscreen.handedOver !== bitmap) bitmap.close();
+    },
+    () => {
+      if (offscreen.copying !== bitmap) return;
+      offscreen.copying = undefined;
+      // Not copied: the drawing takes it back, and the canvas the bitmap itself.
+      if (offscreen.handedOver === bitmap) drawBack(surface);
+      offscreen.shown?.transferFromImageBitmap(bitmap);
+    },
+  );
+}
+
+/** Forgets what a drawing handed over, for a drawing made anew. */
+function forget({ offscreen }: Surface): void {
+  const bitmap = offscreen?.handedOver;
+  if (!bitmap) return;
+  offscreen.handedOver = undefined;
+  if (offscreen.copying !== bitmap) bitmap.close();
+}
+
+/** Draws into an empty drawing what its canvas shows, and draws it now rather than later. */
+function drawBack({ context, offscreen }: Surface): void {
+  const bitmap = offscreen?.handedOver;
+  if (!bitmap || !context) return;
+  offscreen.handedOver = undefined;
+  context.drawImage(bitmap, 0, 0);
+  // Reading a pixel makes the canvas draw what it was told to so far.
+  context.getImageData(0, 0, 1, 1);
+  if (offscreen.copying !== bitmap) bitmap.close();
 }
 
 /** Shows what was drawn and leaves the drawing empty, ready for the next pin lifted on it. */
