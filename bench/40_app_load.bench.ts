@@ -116,6 +116,12 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
           .find((panel) => panel.matches(`[role='tabpanel'][aria-label='${tab}']`))
           ?.querySelector(painted);
       const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const task = () =>
+        new Promise((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = done;
+          channel.port2.postMessage(null);
+        });
       const tasks: PerformanceEntry[] = [];
       const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
       observer.observe({ type: "longtask" });
@@ -126,12 +132,14 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
           async (event) => {
             const start = event.timeStamp;
             // Looked for after each frame's layout, where a resize observation is reported, so
-            // a page made in that frame's callbacks counts for it; the next frame's callbacks
-            // then come once it has been painted. A task posted after it would wait behind the
-            // frames of the tap's animations, which the browser runs first after a touch.
-            let drawn = false;
+            // a page made in that frame's callbacks counts for it. Once that frame is painted,
+            // whichever comes first ends the time: a task posted from it, or the next frame's
+            // callbacks. After a touch the browser runs the frames of the tap's animations ahead
+            // of tasks, and other tasks may come before the next frame.
+            let paintedAt: Promise<number> | undefined;
             const afterLayout = new ResizeObserver(() => {
-              drawn ||= Boolean(shown());
+              if (paintedAt || !shown()) return;
+              paintedAt = Promise.race([task(), frame()]).then(() => performance.now());
             });
             do {
               // Observed afresh, an element is reported in the coming frame.
@@ -142,9 +150,9 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
                 reject(new Error(`no ${painted} within 20 s of the tap`));
                 return;
               }
-            } while (!drawn);
+            } while (!paintedAt);
             afterLayout.disconnect();
-            const ms = performance.now() - start;
+            const ms = (await paintedAt) - start;
             // Work the opening left for later still belongs to it.
             await new Promise((done) => setTimeout(done, 300));
             tasks.push(...observer.takeRecords());
