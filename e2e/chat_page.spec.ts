@@ -65,16 +65,17 @@ test.describe("the chat list follows its end", () => {
   });
 
   test("a long log opens at its end and draws every line above it in order", async ({ page }) => {
-    await open(page, 1000);
+    // More than one volume of chapters.
+    await open(page, 2600);
     const bubbles = page.getByTestId("bubble");
-    await expect(bubbles).toHaveCount(1002);
+    await expect(bubbles).toHaveCount(2602);
     const numbers = (await bubbles.allTextContents())
       .slice(2)
       // Each bubble's text ends with its time, "HH:mm".
       .map((text) => /Line (\d+)/.exec(text.slice(0, -5))?.[1]);
-    expect(numbers).toEqual(Array.from({ length: 1000 }, (_, index) => String(index)));
+    expect(numbers).toEqual(Array.from({ length: 2600 }, (_, index) => String(index)));
     expect(await offset(page)).toBe(await extent(page));
-    await expect(page.getByText("Line 999", { exact: true })).toBeInViewport();
+    await expect(page.getByText("Line 2599", { exact: true })).toBeInViewport();
   });
 
   test("nothing moves under a reader scrolled up while the older lines are drawn in", async ({

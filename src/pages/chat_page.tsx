@@ -71,6 +71,12 @@ function showsSender(log: readonly Message[], index: number): boolean {
 const BLOCK_SIZE = 25;
 /** Blocks kept together in a chapter: a chapter out of view hides its blocks from layout. */
 const CHAPTER_SIZE = 10;
+/**
+ * Chapters kept together in a volume, in blocks. Chromium checks every skipped element on
+ * the list's level in each frame that lays out or scrolls; a volume out of view takes its
+ * chapters out of that check.
+ */
+const VOLUME_SIZE = 10 * CHAPTER_SIZE;
 const GUESSED_BLOCK_HEIGHT = BLOCK_SIZE * 52;
 
 /**
@@ -100,11 +106,22 @@ const endBlockStyle: CSSProperties = {
   contentVisibility: "visible",
   isolation: "isolate",
 };
-const chapterStyle = skippedOffScreen(CHAPTER_SIZE * GUESSED_BLOCK_HEIGHT, false);
-const endChapterStyle: CSSProperties = {
-  ...skippedOffScreen(CHAPTER_SIZE * GUESSED_BLOCK_HEIGHT, true),
-  isolation: "isolate",
-};
+/**
+ * A group that holds the end of the log is laid out at its true height and isolated,
+ * as the end blocks are.
+ */
+function groupStyles(blocks: number): {
+  readonly skipped: CSSProperties;
+  readonly atEnd: CSSProperties;
+} {
+  const guessedHeight = blocks * GUESSED_BLOCK_HEIGHT;
+  return {
+    skipped: skippedOffScreen(guessedHeight, false),
+    atEnd: { ...skippedOffScreen(guessedHeight, true), isolation: "isolate" },
+  };
+}
+const chapterStyles = groupStyles(CHAPTER_SIZE);
+const volumeStyles = groupStyles(VOLUME_SIZE);
 
 /** Stands for blocks not drawn yet, as tall as their stand-ins, so a block drawn in takes its place. */
 function undrawn(blocks: number): ReactNode {
@@ -176,7 +193,7 @@ const BubbleBlock = memo(function BubbleBlock({
   return <div ref={block} style={atEnd ? endBlockStyle : blockStyle} />;
 });
 
-interface ChapterProps {
+interface GroupProps {
   readonly log: readonly Message[];
   /** Its blocks, by number: `first` up to, not including, `end`. */
   readonly first: number;
@@ -189,30 +206,64 @@ interface ChapterProps {
   readonly last: boolean;
 }
 
-/** Drawn again only when a block begins or fills in it, or blocks are drawn into it. */
-const Chapter = memo(function Chapter({
-  log,
-  first,
-  end,
-  firstDrawn,
-  firstAtEnd,
-  last,
-}: ChapterProps): ReactNode {
-  const blocks: ReactNode[] = [];
-  for (let block = firstDrawn; block < end; block++)
-    blocks.push(
-      <BubbleBlock
-        key={block}
-        log={log}
-        start={block * BLOCK_SIZE}
-        atEnd={block >= firstAtEnd}
-        open={last && block === end - 1}
-      />,
+const holdsEnd = ({ firstAtEnd, end }: GroupProps) => firstAtEnd < end;
+
+/**
+ * A group's blocks in parts of `partSize` blocks, from the part that holds its first drawn
+ * block on, after one stand-in for the parts above.
+ */
+function drawnParts(
+  group: GroupProps,
+  partSize: number,
+  part: (props: GroupProps) => ReactNode,
+): ReactNode {
+  const { log, first, end, firstDrawn, firstAtEnd, last } = group;
+  const firstPart = first + Math.floor((firstDrawn - first) / partSize) * partSize;
+  const parts: ReactNode[] = [];
+  for (let start = firstPart; start < end; start += partSize) {
+    const partEnd = Math.min(start + partSize, end);
+    parts.push(
+      part({
+        log,
+        first: start,
+        end: partEnd,
+        firstDrawn: Math.max(start, firstDrawn),
+        firstAtEnd: firstAtEnd < partEnd ? Math.max(start, firstAtEnd) : partEnd,
+        last: last && partEnd === end,
+      }),
     );
+  }
   return (
-    <div style={firstAtEnd < end ? endChapterStyle : chapterStyle}>
-      {undrawn(firstDrawn - first)}
-      {blocks}
+    <>
+      {undrawn(firstPart - first)}
+      {parts}
+    </>
+  );
+}
+
+/** Drawn again only when a block begins or fills in it, or blocks are drawn into it. */
+const Chapter = memo(function Chapter(chapter: GroupProps): ReactNode {
+  return (
+    <div style={holdsEnd(chapter) ? chapterStyles.atEnd : chapterStyles.skipped}>
+      {drawnParts(chapter, 1, (block) => (
+        <BubbleBlock
+          key={block.first}
+          log={block.log}
+          start={block.first * BLOCK_SIZE}
+          atEnd={holdsEnd(block)}
+          open={block.last}
+        />
+      ))}
+    </div>
+  );
+});
+
+const Volume = memo(function Volume(volume: GroupProps): ReactNode {
+  return (
+    <div style={holdsEnd(volume) ? volumeStyles.atEnd : volumeStyles.skipped}>
+      {drawnParts(volume, CHAPTER_SIZE, (chapter) => (
+        <Chapter key={chapter.first} {...chapter} />
+      ))}
     </div>
   );
 });
@@ -275,35 +326,21 @@ function useLogInBlocks(): LogInBlocks {
 }
 
 /**
- * The list's content: the log in blocks, the blocks in chapters. The log only grows, so an
- * append adds one bubble to the last block, whatever the log's length.
+ * The list's content: the log in blocks, the blocks in chapters and volumes. The log only
+ * grows, so an append adds one bubble to the last block, whatever the log's length.
  */
 function MessageList(): ReactNode {
   const { log, fullBlocks, blocks } = useLogInBlocks();
   const firstDrawn = useFirstDrawnBlock(fullBlocks);
-  const firstAtEnd = Math.max(0, fullBlocks - END_BLOCKS);
-  const firstChapter = Math.floor(firstDrawn / CHAPTER_SIZE);
-  const chapters: ReactNode[] = [];
-  for (let first = firstChapter * CHAPTER_SIZE; first < blocks; first += CHAPTER_SIZE) {
-    const end = Math.min(first + CHAPTER_SIZE, blocks);
-    chapters.push(
-      <Chapter
-        key={first}
-        log={log}
-        first={first}
-        end={end}
-        firstDrawn={Math.max(first, firstDrawn)}
-        firstAtEnd={firstAtEnd < end ? Math.max(first, firstAtEnd) : end}
-        last={end === blocks}
-      />,
-    );
-  }
-  return (
-    <>
-      {undrawn(firstChapter * CHAPTER_SIZE)}
-      {chapters}
-    </>
-  );
+  const all: GroupProps = {
+    log,
+    first: 0,
+    end: blocks,
+    firstDrawn,
+    firstAtEnd: Math.max(0, fullBlocks - END_BLOCKS),
+    last: true,
+  };
+  return drawnParts(all, VOLUME_SIZE, (volume) => <Volume key={volume.first} {...volume} />);
 }
 
 // Plain elements with static classes: opening the page computes no toolkit styles for them.
