@@ -87,6 +87,15 @@ describe("pin buttons", () => {
     expect(tapped).toEqual([keys.indexOf("Bram")]);
   });
 
+  it("keep the focus on a pin's button through a list in which every other pin changes", async () => {
+    const next = showButtons("Anna", "Bram", "Cor");
+    await userEvent.tab();
+    await userEvent.tab();
+    next("Dirk", "Bram", "Eva", "Fenna");
+    expect(names()).toEqual(["Dirk", "Bram", "Eva", "Fenna"].map((name) => `Wild player ${name}`));
+    expect(screen.getByRole("button", { name: "Wild player Bram" })).toHaveFocus();
+  });
+
   it("tell which pin has the focus, and when none has", async () => {
     showButtons("Anna", "Bram");
     await userEvent.tab();

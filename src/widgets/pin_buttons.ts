@@ -49,6 +49,10 @@ export class PinButtons {
     gone: readonly PinOfButton[],
     added: readonly PinOfButton[],
   ): void {
+    if (gone.length + added.length > pins.length && !this.list.contains(document.activeElement)) {
+      this.rebuild(pins, gone, added);
+      return;
+    }
     for (const { key } of gone) {
       this.buttons.get(key)?.remove();
       this.buttons.delete(key);
@@ -61,6 +65,20 @@ export class PinButtons {
       const after = at + 1 < pins.length ? this.buttons.get(pins[at + 1]!.key)! : null;
       this.list.insertBefore(this.newButton(pin), after);
     }
+  }
+
+  /**
+   * A list mostly new is put in whole: a thousand buttons removed and inserted one by one cost
+   * more than the list replaced at once. Not while a button has the focus, which this would drop.
+   */
+  private rebuild(
+    pins: readonly PinOfButton[],
+    gone: readonly PinOfButton[],
+    added: readonly PinOfButton[],
+  ): void {
+    for (const { key } of gone) this.buttons.delete(key);
+    for (const pin of added) this.newButton(pin);
+    this.list.replaceChildren(...pins.map(({ key }) => this.buttons.get(key)!));
   }
 
   private newButton({ key, marker }: PinOfButton): HTMLButtonElement {
