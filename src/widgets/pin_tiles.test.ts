@@ -4,7 +4,10 @@ import type { PlacedPin } from "./pin_changes";
 import { PinPictures } from "./pin_pictures";
 import { PinTiles } from "./pin_tiles";
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 const view = { left: 0, top: 0, right: 1170, bottom: 2532 };
 
@@ -144,4 +147,30 @@ it("lifts each pin above the ones lifted before, and puts all down once too many
     "translate(128px, 0px) 128px 128px",
     ...liftedOnes,
   ]);
+});
+
+it("shows a tile's bitmap itself, whole, where the browser fails to copy it", async () => {
+  const closed = new Set<object>();
+  const context = { clearRect() {}, drawImage() {}, getImageData() {} };
+  vi.stubGlobal(
+    "OffscreenCanvas",
+    class {
+      getContext() {
+        return context;
+      }
+      transferToImageBitmap() {
+        const bitmap = { close: () => closed.add(bitmap) };
+        return bitmap;
+      }
+    },
+  );
+  vi.stubGlobal("createImageBitmap", () => Promise.reject(new Error("no copy")));
+  const shown: object[] = [];
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({
+    transferFromImageBitmap: (bitmap: object) => shown.push(bitmap),
+  } as unknown as ImageBitmapRenderingContext);
+  const tiles = new PinTiles(new PinPictures(() => {}));
+  tiles.cover(view, 3, [pin]);
+  await vi.waitFor(() => expect(shown).toHaveLength(1));
+  expect(closed.has(shown[0]!)).toBe(false);
 });

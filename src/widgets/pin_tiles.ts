@@ -411,8 +411,7 @@ function newSurface(width: number, height: number): Surface {
  * keeps the bitmap itself to draw back later. Where bitmaps cannot be copied, the drawing takes
  * it back at once.
  */
-function show(surface: Surface): void {
-  const { context, offscreen } = surface;
+function show({ context, offscreen }: Surface): void {
   if (!offscreen) return;
   const bitmap = offscreen.drawing.transferToImageBitmap();
   if (typeof createImageBitmap !== "function") {
@@ -437,8 +436,12 @@ function show(surface: Surface): void {
     () => {
       if (offscreen.copying !== bitmap) return;
       offscreen.copying = undefined;
-      // Not copied: the drawing takes it back, and the canvas the bitmap itself.
-      if (offscreen.handedOver === bitmap) drawBack(surface);
+      // Not copied: the drawing takes it back, and the canvas the bitmap itself, which a draw
+      // back would close once drawn.
+      if (offscreen.handedOver === bitmap) {
+        offscreen.handedOver = undefined;
+        context?.drawImage(bitmap, 0, 0);
+      }
       offscreen.shown?.transferFromImageBitmap(bitmap);
     },
   );
