@@ -87,7 +87,7 @@ it("a tap measures nothing and changes only the two tabs concerned and the indic
   expect([...changed].filter((node) => !allowed.has(node as Element))).toEqual([]);
 });
 
-it("a touch changes no element before the frame that draws its ripple", async () => {
+it("a touch changes no element, in its own handling or in the frames after it", async () => {
   render(<Bar start={1} />);
   const target = tab("Three");
   const changed: Node[] = [];
@@ -95,12 +95,8 @@ it("a touch changes no element before the frame that draws its ripple", async ()
   observer.observe(document.documentElement, { subtree: true, attributes: true, childList: true });
   fireEvent.pointerDown(target, { pointerType: "touch", offsetX: 30, offsetY: 20 });
   fireEvent.pointerUp(target, { pointerType: "touch" });
-  await Promise.resolve();
-  expect(changed).toEqual([]);
-  observer.disconnect();
-
   await new Promise(requestAnimationFrame);
-  const ripple = target.querySelector(".tab-bar-ripple");
-  expect(ripple).toHaveAttribute("data-press");
-  expect(ripple).toHaveAttribute("data-leaving");
+  await Promise.resolve();
+  observer.disconnect();
+  expect(changed).toEqual([]);
 });

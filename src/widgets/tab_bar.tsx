@@ -5,10 +5,8 @@ import {
   useMemo,
   useRef,
   useState,
-  type AnimationEvent,
   type CSSProperties,
   type KeyboardEvent,
-  type PointerEvent,
   type ReactElement,
   type ReactNode,
 } from "react";
@@ -16,6 +14,7 @@ import { createPortal } from "react-dom";
 import { useValueLater } from "../platform/use_value_later";
 import { shade } from "../theme";
 import "./tab_bar.css";
+import { PRESS_RADIUS, TabRipple, watchSize } from "./tab_ripple";
 import { TooltipTiming, type ShownTooltip } from "./tooltip_timing";
 
 export interface TabBarTab {
@@ -146,8 +145,15 @@ const Tab = memo(function Tab(props: {
   readonly timing: TooltipTiming;
 }): ReactNode {
   const { index, timing } = props;
+  const button = useRef<HTMLButtonElement>(null);
+  const clip = useRef<HTMLSpanElement>(null);
+  const ripple = useRef<TabRipple>(undefined);
+  useEffect(() => watchSize(button.current!), []);
+  const rippleNow = () =>
+    (ripple.current ??= new TabRipple(clip.current!, circleIn(clip.current!)));
   return (
     <button
+      ref={button}
       type="button"
       role="tab"
       className="tab-bar-tab"
@@ -158,22 +164,28 @@ const Tab = memo(function Tab(props: {
         if (!props.selected) props.onSelect(index);
       }}
       onPointerDown={(event) => {
-        startRipple(event);
+        if (event.pointerType !== "mouse" || event.button === 0) {
+          rippleNow().start(
+            event.currentTarget,
+            event.nativeEvent.offsetX,
+            event.nativeEvent.offsetY,
+          );
+        }
         if (event.pointerType === "touch") timing.touchStart(index);
       }}
       onPointerUp={(event) => {
-        endRipple(event);
+        rippleNow().end();
         if (event.pointerType === "touch") timing.touchEnd(index);
       }}
       onPointerCancel={(event) => {
-        endRipple(event);
+        rippleNow().end();
         if (event.pointerType === "touch") timing.touchEnd(index);
       }}
       onPointerEnter={(event) => {
         if (event.pointerType !== "touch") timing.pointAt(index);
       }}
       onPointerLeave={(event) => {
-        endRipple(event);
+        rippleNow().end();
         if (event.pointerType !== "touch") timing.pointAway(index);
       }}
       onFocus={(event) => {
@@ -182,48 +194,23 @@ const Tab = memo(function Tab(props: {
       onBlur={() => timing.pointAway(index)}
     >
       {props.tab.icon}
-      <span className="tab-bar-ripple" onAnimationEnd={clearRipple} />
+      <span ref={clip} className="tab-bar-ripple">
+        <span className="tab-bar-ripple-press" style={pressCircle} />
+      </span>
     </button>
   );
 });
 
-function rippleOf(event: PointerEvent<HTMLButtonElement>): HTMLElement | null {
-  return event.currentTarget.querySelector<HTMLElement>(".tab-bar-ripple");
-}
+/** Centred on the clip's corner, so that a translation puts its centre at the touch point. */
+const pressCircle: CSSProperties = {
+  left: -PRESS_RADIUS,
+  top: -PRESS_RADIUS,
+  width: 2 * PRESS_RADIUS,
+  height: 2 * PRESS_RADIUS,
+};
 
-/*
- * The ripple's elements change in the frame that draws them: changed in the touch's own
- * handling, they would make Chromium bring the style up to date again for the hit test of each
- * event that follows in the tap, and draw a frame of their own ahead of the tap's.
- */
-function startRipple(event: PointerEvent<HTMLButtonElement>): void {
-  if (event.pointerType === "mouse" && event.button !== 0) return;
-  const ripple = rippleOf(event);
-  if (!ripple) return;
-  // The offset comes with the event; the circle's size follows from it in CSS.
-  const x = `${Math.round(event.nativeEvent.offsetX)}px`;
-  const y = `${Math.round(event.nativeEvent.offsetY)}px`;
-  requestAnimationFrame(() => {
-    ripple.style.setProperty("--ripple-x", x);
-    ripple.style.setProperty("--ripple-y", y);
-    ripple.removeAttribute("data-leaving");
-    ripple.dataset["press"] = ripple.dataset["press"] === "even" ? "odd" : "even";
-  });
-}
-
-function endRipple(event: PointerEvent<HTMLButtonElement>): void {
-  const ripple = rippleOf(event);
-  if (!ripple) return;
-  requestAnimationFrame(() => {
-    if (ripple.dataset["press"] !== undefined) ripple.dataset["leaving"] = "";
-  });
-}
-
-function clearRipple(event: AnimationEvent<HTMLSpanElement>): void {
-  if (event.animationName !== "tab-bar-ripple-out") return;
-  const ripple = event.currentTarget;
-  ripple.removeAttribute("data-leaving");
-  ripple.removeAttribute("data-press");
+function circleIn(clip: HTMLElement): HTMLElement {
+  return clip.firstElementChild as HTMLElement;
 }
 
 /** Arrow keys, Home and End move the focus along the tabs; Enter or Space then selects. */

@@ -1,0 +1,87 @@
+import { afterEach, expect, it, vi } from "vitest";
+import { PRESS_RADIUS, TabRipple, watchSize } from "./tab_ripple";
+
+interface FakeAnimation {
+  readonly keyframes: Keyframe[];
+  readonly cancel: ReturnType<typeof vi.fn>;
+  onfinish: (() => void) | null;
+}
+
+/** An element whose animations are recorded, not run. */
+function animated(): { element: HTMLElement; animations: FakeAnimation[] } {
+  const animations: FakeAnimation[] = [];
+  const element = {
+    animate(keyframes: Keyframe[]) {
+      const animation: FakeAnimation = { keyframes, cancel: vi.fn(), onfinish: null };
+      animations.push(animation);
+      return animation;
+    },
+  } as unknown as HTMLElement;
+  return { element, animations };
+}
+
+/** A tab of `width` by `height` whose size the browser has reported. */
+function reportedTab(width: number, height: number): Element {
+  const tab = document.createElement("button");
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(private readonly report: ResizeObserverCallback) {}
+      observe(target: Element) {
+        const borderBoxSize = [{ inlineSize: width, blockSize: height }];
+        this.report([{ target, borderBoxSize } as unknown as ResizeObserverEntry], this as never);
+      }
+      unobserve() {}
+    },
+  );
+  watchSize(tab);
+  return tab;
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+it.each([
+  { touch: "the centre", x: 50, y: 28, farthest: Math.hypot(50, 28) },
+  { touch: "the top left corner", x: 0, y: 0, farthest: Math.hypot(100, 56) },
+  { touch: "near the right edge", x: 90, y: 10, farthest: Math.hypot(90, 46) },
+])("a touch at $touch grows the circle from there to the farthest corner", ({ x, y, farthest }) => {
+  const tab = reportedTab(100, 56);
+  const circle = animated();
+  new TabRipple(animated().element, circle.element).start(tab, x, y);
+  const [grow] = circle.animations;
+  const [from, to] = grow!.keyframes as { transform: string }[];
+  expect(from!.transform).toBe(`translate(${x}px, ${y}px) scale(0)`);
+  const scale = Number(/scale\(([\d.]+)\)/.exec(to!.transform)![1]);
+  expect(scale * PRESS_RADIUS).toBeGreaterThanOrEqual(farthest);
+  expect(scale * PRESS_RADIUS).toBeLessThan(farthest + 2);
+});
+
+it("a press during the last one's fade is not taken away when that fade ends", () => {
+  const tab = reportedTab(100, 56);
+  const clip = animated();
+  const circle = animated();
+  const ripple = new TabRipple(clip.element, circle.element);
+  ripple.start(tab, 10, 10);
+  ripple.end();
+  // A touch's lift is followed by its leave.
+  ripple.end();
+  expect(clip.animations).toHaveLength(1);
+  const [firstGrow] = circle.animations;
+  const [firstFade] = clip.animations;
+
+  ripple.start(tab, 60, 30);
+  expect(firstGrow!.cancel).toHaveBeenCalled();
+  expect(firstFade!.cancel).toHaveBeenCalled();
+  firstFade!.onfinish?.();
+  expect(circle.animations[1]!.cancel).not.toHaveBeenCalled();
+
+  ripple.end();
+  clip.animations[1]!.onfinish?.();
+  expect(circle.animations[1]!.cancel).toHaveBeenCalled();
+});
+
+it("a lift with no press before it fades nothing", () => {
+  const clip = animated();
+  new TabRipple(clip.element, animated().element).end();
+  expect(clip.animations).toEqual([]);
+});

@@ -1,0 +1,78 @@
+/** The press circle's radius in CSS pixels, as drawn; a press scales it to its reach. */
+export const PRESS_RADIUS = 128;
+
+const GROW = { duration: 550, easing: "cubic-bezier(0.4, 0, 0.2, 1)", fill: "forwards" } as const;
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+const sizes = new WeakMap<Element, Size>();
+let sizeWatcher: ResizeObserver | undefined;
+
+/**
+ * Keeps `tab`'s size as the browser reports it after a layout, so that a touch reads no layout
+ * to size its ripple.
+ */
+export function watchSize(tab: Element): () => void {
+  if (typeof ResizeObserver !== "function") return () => undefined;
+  sizeWatcher ??= new ResizeObserver((entries) => {
+    for (const { target, borderBoxSize } of entries) {
+      const box = borderBoxSize[0];
+      if (box) sizes.set(target, { width: box.inlineSize, height: box.blockSize });
+    }
+  });
+  sizeWatcher.observe(tab);
+  return () => sizeWatcher?.unobserve(tab);
+}
+
+/**
+ * A tab's touch ripple: a circle that grows from the touch point out to the tab's farthest
+ * corner, and a fade of its clip once the finger lifts. Both are animations of transform and
+ * opacity on layers of their own, which the compositor runs: a touch changes no style rule and
+ * lays nothing out, so the frame between the lift and the click has next to nothing to do.
+ */
+export class TabRipple {
+  private press: Animation | undefined;
+  private fade: Animation | undefined;
+
+  constructor(
+    private readonly clip: HTMLElement,
+    private readonly circle: HTMLElement,
+  ) {}
+
+  /** Grows a ripple from `x`, `y` in the tab, dropping one still on screen. */
+  start(tab: Element, x: number, y: number): void {
+    const size = sizes.get(tab);
+    if (!size || typeof this.circle.animate !== "function") return;
+    this.clear();
+    const reach = Math.hypot(Math.max(x, size.width - x), Math.max(y, size.height - y)) + 1;
+    const at = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
+    this.press = this.circle.animate(
+      [
+        { transform: `${at} scale(0)`, opacity: 0.1 },
+        { transform: `${at} scale(${reach / PRESS_RADIUS})`, opacity: 0.3 },
+      ],
+      GROW,
+    );
+  }
+
+  /** Fades the ripple out as it goes on growing, and takes it away once faded. */
+  end(): void {
+    const press = this.press;
+    if (!press || this.fade) return;
+    const fade = this.clip.animate([{ opacity: 1 }, { opacity: 0 }], GROW);
+    this.fade = fade;
+    fade.onfinish = () => {
+      if (this.fade === fade) this.clear();
+    };
+  }
+
+  private clear(): void {
+    this.press?.cancel();
+    this.fade?.cancel();
+    this.press = undefined;
+    this.fade = undefined;
+  }
+}
