@@ -119,7 +119,8 @@ export function buildNoDataMarker(_context: ViewContext): MapMarker {
     anchor: "center",
     content: (
       <div style={noDataColumn}>
-        <CircularProgress thickness={spinnerThickness(4.0)} size={SPINNER_SIZE} />
+        {/* Only turned: the arc's shrinking is painted anew on the main thread in every frame. */}
+        <CircularProgress disableShrink thickness={spinnerThickness(4.0)} size={SPINNER_SIZE} />
         <div style={noDataGap} />
         <Typography style={noDataText}>Loading wild players</Typography>
       </div>

@@ -49,7 +49,8 @@ const loadingText = { margin: 0, fontSize: 20, letterSpacing: "0.00938em" } as c
 function LoadingView(): ReactNode {
   return (
     <div className="team-list-loading">
-      <CircularProgress />
+      {/* Only turned: the arc's shrinking is painted anew on the main thread in every frame. */}
+      <CircularProgress disableShrink />
       <p style={loadingText}>Loading unlocked players</p>
     </div>
   );
