@@ -87,6 +87,17 @@ describe("pin buttons", () => {
     expect(tapped).toEqual([keys.indexOf("Bram")]);
   });
 
+  it("tell the new pins' taps when a list all new takes the buttons over", async () => {
+    const next = showButtons("Anna", "Bram");
+    next("Cor", "Dirk", "Eva");
+
+    expect(names()).toEqual(["Cor", "Dirk", "Eva"].map((name) => `Wild player ${name}`));
+    for (const name of ["Dirk", "Eva"]) {
+      await userEvent.click(screen.getByRole("button", { name: `Wild player ${name}` }));
+    }
+    expect(tapped).toEqual([keys.indexOf("Dirk"), keys.indexOf("Eva")]);
+  });
+
   it("keep the focus on a pin's button through a list in which every other pin changes", async () => {
     const next = showButtons("Anna", "Bram", "Cor");
     await userEvent.tab();

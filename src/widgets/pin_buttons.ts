@@ -50,7 +50,8 @@ export class PinButtons {
     added: readonly PinOfButton[],
   ): void {
     if (gone.length + added.length > pins.length && !this.list.contains(document.activeElement)) {
-      this.rebuild(pins, gone, added);
+      if (added.length === pins.length) this.relabel(pins, gone);
+      else this.rebuild(pins, gone, added);
       return;
     }
     for (const { key } of gone) {
@@ -81,13 +82,32 @@ export class PinButtons {
     this.list.replaceChildren(...pins.map(({ key }) => this.buttons.get(key)!));
   }
 
+  /**
+   * A list all new takes over the buttons of the list before, in order, each given its new pin's
+   * name: a thousand buttons made and put in cost far more than their names changed.
+   */
+  private relabel(pins: readonly PinOfButton[], gone: readonly PinOfButton[]): void {
+    for (const { key } of gone) this.buttons.delete(key);
+    const before = [...this.list.children] as HTMLButtonElement[];
+    pins.forEach((pin, index) => {
+      const button = before[index];
+      if (button) this.label(button, pin);
+      else this.list.append(this.newButton(pin));
+    });
+    for (const button of before.slice(pins.length)) button.remove();
+  }
+
   private newButton({ key, marker }: PinOfButton): HTMLButtonElement {
     const button = document.createElement("button");
     button.type = "button";
     button.className = "map-pin-button";
+    this.label(button, { key, marker });
+    return button;
+  }
+
+  private label(button: HTMLButtonElement, { key, marker }: PinOfButton): void {
     button.setAttribute("aria-label", marker.pin!.label);
     this.buttons.set(key, button);
     this.keys.set(button, key);
-    return button;
   }
 }
