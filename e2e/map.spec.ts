@@ -469,6 +469,8 @@ test.describe("markers", () => {
     const bramFoot = await pixelOf(page, bramAt);
     await expect.poll(() => paintedAbove(page, bramFoot, 10)).toBe(true);
     const around = { x: foot.x - 40, y: foot.y - 70, width: 80, height: 90 };
+    // The idle work of the map view made for the first list: its tile layer.
+    await runIdleTasks();
 
     await publishSpawns(page, [anna, cor, wildPlayerAt("Dirk", spot.lat - 0.0001, spot.lng)]);
     await expect(page.getByRole("button", { name: "Dirk" })).toBeAttached();
@@ -491,10 +493,11 @@ test.describe("markers", () => {
     }) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
-      await openMap(page);
-      await page.evaluate((names) => {
+      // Gone from the start, as in such a browser.
+      await page.addInitScript((names) => {
         for (const name of names) Object.assign(window, { [name]: undefined });
       }, globals);
+      await openMap(page);
       const spot = { lat: 52.01, lng: 4.36 };
       const anna = wildPlayerAt("Anna", spot.lat, spot.lng + 0.006);
       await publishSpawns(page, [anna, wildPlayerAt("Bram", spot.lat, spot.lng - 0.006)]);
