@@ -286,3 +286,57 @@ test("the map is kept while another tab is shown: it keeps its view, asks once a
     await server.close();
   }
 });
+
+test("the chat is made ahead and kept: every visit opens at its newest line, with what came meanwhile", async ({
+  page,
+}) => {
+  const say = (
+    socket: { emit(event: string, payload: string): unknown },
+    from: number,
+    to: number,
+  ) => {
+    for (let line = from; line < to; line++)
+      socket.emit(
+        "chat",
+        JSON.stringify({ user: line % 3 ? "Anna" : "Bram", message: `Line ${line}` }),
+      );
+  };
+  const server = await startFakeGameServer((socket) => say(socket, 0, 120));
+  try {
+    await page.goto(server.url);
+    // The app registers its worker once the chat has been made ahead.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const list = page.locator("[role='log']");
+    await expect(list).toBeAttached();
+    await expect(list).toBeHidden();
+    say(server.io, 120, 150);
+
+    const chat = page.getByRole("tabpanel", { name: "Chat" });
+    const atEnd = () => list.evaluate((log) => log.scrollHeight - log.clientHeight - log.scrollTop);
+    for (const [away, comingIn] of [
+      ["Unlocked gents", 150],
+      ["Unlocked ladies", 151],
+    ] as const) {
+      await tab(page, "Chat").click();
+      await expect(chat.getByText(`Line ${comingIn - 1}`, { exact: true })).toBeInViewport();
+      expect(await atEnd()).toBeLessThanOrEqual(1);
+      // Read further up, then away: the next visit opens at the newest line again.
+      await list.evaluate((log) => (log.scrollTop = 0));
+      await tab(page, away).click();
+      await expect(list).toBeHidden();
+      say(server.io, comingIn, comingIn + 1);
+    }
+    await tab(page, "Chat").click();
+    await expect(chat.getByText("Line 151", { exact: true })).toBeInViewport();
+    const lines = (await chat.getByTestId("bubble").allTextContents())
+      .slice(2)
+      // Each bubble's text ends with its time, "HH:mm".
+      .map((text) => /Line (\d+)/.exec(text.slice(0, -5))?.[1]);
+    expect(lines).toEqual(Array.from({ length: 152 }, (_, line) => String(line)));
+    // Shown, it follows new lines again.
+    say(server.io, 152, 153);
+    await expect(chat.getByText("Line 152", { exact: true })).toBeInViewport();
+  } finally {
+    await server.close();
+  }
+});

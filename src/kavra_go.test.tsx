@@ -4,7 +4,10 @@ import { StrictMode } from "react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { ChatHelper } from "./ChatHelper";
 import { KavraGo } from "./kavra_go";
+import { Message } from "./model/Message";
 import { Team } from "./model/Team";
+// The page itself, so that its code is in before the shell asks for it.
+import { ChatPageState } from "./pages/chat_page";
 import { BroadcastStream } from "./platform/broadcast_stream";
 import { Toast } from "./platform/toast";
 import { WebSocketHelper } from "./WebSocketHelper";
@@ -17,7 +20,10 @@ beforeEach(() => {
   vi.spyOn(WebSocketHelper, "getUnlockedPlayers").mockImplementation(() => {});
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 const club = ["D1", "H1"].map((shortName) => new Team(shortName, `Team ${shortName}`, "", []));
 
@@ -58,10 +64,34 @@ it("shows a light page with the tap, and a heavy one after the tap's task in pla
   expect(shown()).toHaveAccessibleName("Unlocked ladies");
   await waitFor(() => expect(shown()).toHaveAccessibleName("Chat"));
   expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
-  // The chat is not kept: once another tab's page is out, it is gone.
+});
+
+it("makes the chat ahead, out of sight and following nothing, and keeps it once shown", async () => {
+  vi.stubGlobal("requestIdleCallback", (task: () => void) => setTimeout(task));
+  ChatHelper.init();
+  const controller = ChatPageState._scrollController;
+  const attach = vi.spyOn(controller, "attach");
+  const detach = vi.spyOn(controller, "detach");
+  render(<KavraGo />);
+  const shown = () => screen.getByRole("tabpanel");
+  const hiddenLog = () => screen.getByRole("log", { hidden: true });
+  await act(async () => teams.publish(club));
+  // Made in idle time once the first list is in, before the chat tab is ever tapped.
+  await waitFor(() => expect(hiddenLog()).toBeInTheDocument(), { timeout: 4_000 });
+  expect(screen.queryByRole("log")).toBeNull();
+  expect(attach).not.toHaveBeenCalled();
+  await act(async () => ChatHelper.addMesssage(new Message(new Date(), "Bo", "while away")));
+
+  fireEvent.click(screen.getByRole("tab", { name: "Chat" }));
+  expect(shown()).toHaveAccessibleName("Chat");
+  const log = within(shown()).getByRole("log");
+  expect(log).toBe(hiddenLog());
+  expect(within(log).getAllByTestId("bubble").at(-1)).toHaveTextContent(/^Bowhile away/);
+  expect(attach.mock.calls).toEqual([[log]]);
+
   fireEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
-  expect(shown()).toHaveAccessibleName("Unlocked ladies");
-  await waitFor(() => expect(screen.queryByRole("log", { hidden: true })).not.toBeInTheDocument());
+  expect(detach.mock.calls).toEqual([[log]]);
+  expect(hiddenLog()).toBe(log);
 });
 
 it("under StrictMode asks once per page made and leaves nothing listening once gone", async () => {

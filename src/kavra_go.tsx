@@ -3,12 +3,14 @@ import MapIcon from "@mui/icons-material/Map";
 import { mdiHumanFemale, mdiHumanMale } from "@mdi/js";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import "./kavra_go.css";
 import { UnlockedPlayersPage } from "./pages/unlocked_players_page";
 import { afterNextPaint, inATaskOfItsOwn, inTheNextFrame } from "./platform/after_paint";
 import { DialogOutlet } from "./platform/dialogs";
 import { prefetchablePage, prefetchOnceTheFirstScreenIsUp } from "./platform/prefetchable_page";
+import { whenIdle } from "./platform/when_idle";
+import { PageShown } from "./platform/page_shown";
 import { registerServiceWorker } from "./platform/service_worker";
 import { ToastHost } from "./platform/toast_host";
 import { useValueLater } from "./platform/use_value_later";
@@ -32,11 +34,6 @@ interface TabPage extends TabBarTab {
    * would be one long task. A light page is made with the tab bar's answer to the tap.
    */
   readonly madeLater?: (task: () => void) => () => void;
-  /**
-   * Kept once made and only hidden while another tab is shown, so coming back shows it as it
-   * was, at once. A page that is not kept is discarded when its tab is left.
-   */
-  readonly kept: boolean;
 }
 
 const tabPages: readonly TabPage[] = [
@@ -44,13 +41,11 @@ const tabPages: readonly TabPage[] = [
     label: "Unlocked gents",
     icon: <MdiIcon path={mdiHumanMale} />,
     page: () => <UnlockedPlayersPage teamLetter="H" />,
-    kept: true,
   },
   {
     label: "Unlocked ladies",
     icon: <MdiIcon path={mdiHumanFemale} />,
     page: () => <UnlockedPlayersPage teamLetter="D" />,
-    kept: true,
   },
   {
     label: "Map",
@@ -58,38 +53,29 @@ const tabPages: readonly TabPage[] = [
     page: () => <mapTab.Page />,
     // Made in the next frame's drawing, the map and its first frame would be one long task.
     madeLater: inATaskOfItsOwn,
-    kept: true,
   },
   {
     label: "Chat",
     icon: <ChatIcon />,
     page: () => <chatTab.Page />,
-    // Drawn in the frame that makes it: a task of its own would wait behind the frames of the
-    // animations running after a touch.
+    // Made ahead in idle time as a rule. Tapped before then, it is drawn in the frame that
+    // makes it: a task of its own would wait behind the frames of the animations running after
+    // a touch.
     madeLater: inTheNextFrame,
-    // The chat opens at its newest line and follows new ones only while its list is on
-    // screen; made afresh on each visit, it opens where a reader expects it.
-    kept: false,
   },
 ];
+
+const CHAT_TAB = 3;
 
 // Made once: a tap on a tab then redraws the tab bar and the page, and nothing else.
 const statusBar = <StatusBar />;
 const frameColour = { backgroundColor: shade(200) } as const;
 
 /**
- * The root screen. A tab's page is made when its tab is first shown; the letter pages and the
- * map are then kept, out of sight while another tab is shown, and the chat is made afresh on
- * each visit.
+ * The root screen. A tab's page is made when its tab is first shown, the chat's ahead of that in
+ * idle time; once made, a page is kept, out of sight while another tab is shown.
  */
 export function KavraGo(): ReactNode {
-  useEffect(function settleInAfterTheFirstScreen() {
-    return prefetchOnceTheFirstScreenIsUp(
-      [mapTab, chatTab],
-      WebSocketHelper.unlockedPlayersStream,
-      registerServiceWorker,
-    );
-  }, []);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
@@ -108,6 +94,8 @@ interface Panel {
   readonly tab: number;
   readonly key: number;
   readonly page: ReactNode;
+  /** Made ahead of its first visit and not laid out yet. */
+  readonly ahead?: boolean;
 }
 
 interface Panels {
@@ -115,18 +103,33 @@ interface Panels {
   readonly shown: number;
 }
 
+interface PanelsMade extends Panels {
+  /**
+   * Makes a tab's page out of sight in idle time, unless it is made by then; settles once it is
+   * made, laid out and hidden, or shown.
+   */
+  readonly makeAhead: (tab: number) => Promise<void>;
+}
+
 const panelOf = (tab: number, key: number): Panel => ({ tab, key, page: tabPages[tab]?.page() });
 
-const isKept = (tab: number) => tabPages[tab]?.kept ?? false;
+const nextKey = ({ panels }: Panels) => Math.max(...panels.map((panel) => panel.key)) + 1;
+
+/** A page to make ahead of its first visit, and who waits for it. */
+interface AheadRequest {
+  readonly tab: number;
+  readonly settled: () => void;
+}
+
+/** At the latest, and where the browser cannot say when it is idle. */
+const MAKE_AHEAD_WAIT = [5000, 500] as const;
 
 /**
  * The pages made so far and the tab whose page is shown. A heavy page is made once the tap's
  * task is over, and until then the page shown stays; a page already made is shown with the tap.
- * A page that is not kept stays mounted but out of sight until the frame without it has been
- * painted, and is torn down in a task after it: a long page's teardown is never part of a
- * switch.
+ * A page is kept once made.
  */
-function usePanels(selected: number): Panels {
+function usePanels(selected: number): PanelsMade {
   const later = tabPages[selected]?.madeLater;
   // Only a heavy page waits for it; for a light one it catches up once the frame is painted,
   // so the shell's second render stays out of the frame that shows the page.
@@ -135,38 +138,76 @@ function usePanels(selected: number): Panels {
     panels: [panelOf(selected, 0)],
     shown: selected,
   }));
+  const [wanted, setWanted] = useState<AheadRequest>();
   let now = panels;
-  const made = now.panels.some((panel) => panel.tab === selected);
-  if (now.shown !== selected && (made || !later || taken === selected)) {
+  const made = (tab: number) => now.panels.some((panel) => panel.tab === tab);
+  if (now.shown !== selected && (made(selected) || !later || taken === selected)) {
     // Made in the render, so the new page and the hidden old one are one commit.
-    const key = Math.max(...now.panels.map((panel) => panel.key)) + 1;
     now = {
-      panels: made ? now.panels : [...now.panels, panelOf(selected, key)],
+      panels: made(selected) ? now.panels : [...now.panels, panelOf(selected, nextKey(now))],
       shown: selected,
     };
     setPanels(now);
   }
-  const left = now.panels.some((panel) => panel.tab !== now.shown && !isKept(panel.tab));
+  if (wanted && !made(wanted.tab)) {
+    now = {
+      ...now,
+      panels: [...now.panels, { ...panelOf(wanted.tab, nextKey(now)), ahead: true }],
+    };
+    setPanels(now);
+  }
+  const layingOut = now.panels.some((panel) => panel.ahead);
   useLayoutEffect(() => {
-    if (!left) return undefined;
+    if (!layingOut) return undefined;
+    // Laid out in the frame that comes, then hidden: a hidden page keeps the layout it had.
     return afterNextPaint(() =>
       setPanels((latest) => ({
         ...latest,
-        panels: latest.panels.filter((panel) => panel.tab === latest.shown || isKept(panel.tab)),
+        panels: latest.panels.map((panel) => (panel.ahead ? { ...panel, ahead: false } : panel)),
       })),
     );
-  }, [left]);
-  return now;
+  }, [layingOut]);
+  useLayoutEffect(() => {
+    if (!wanted || layingOut) return undefined;
+    return afterNextPaint(() => {
+      setWanted(undefined);
+      wanted.settled();
+    });
+  }, [wanted, layingOut]);
+  const makeAhead = useCallback(
+    (tab: number) =>
+      new Promise<void>((settled) =>
+        whenIdle(() => setWanted({ tab, settled }), ...MAKE_AHEAD_WAIT),
+      ),
+    [],
+  );
+  return { ...now, makeAhead };
 }
 
 /** The selected tab's page over the tab bar; the only part of the screen a tap redraws. */
 function TabbedPages(): ReactNode {
   const [selected, setSelected] = useState(0);
-  const { panels, shown } = usePanels(selected);
+  const { panels, shown, makeAhead } = usePanels(selected);
+  useEffect(
+    function settleInAfterTheFirstScreen() {
+      const chatMadeAhead = {
+        prefetchWhenIdle: () =>
+          chatTab
+            .prefetchWhenIdle()
+            .then(() => (chatTab.isLoaded() ? makeAhead(CHAT_TAB) : undefined)),
+      };
+      return prefetchOnceTheFirstScreenIsUp(
+        [mapTab, chatMadeAhead],
+        WebSocketHelper.unlockedPlayersStream,
+        registerServiceWorker,
+      );
+    },
+    [makeAhead],
+  );
   return (
     <>
       <main className="app-page">
-        {panels.map(({ tab, key, page }) =>
+        {panels.map(({ tab, key, page, ahead }) =>
           tab === shown ? (
             // A role on <main> would take away its landmark.
             <div
@@ -175,13 +216,17 @@ function TabbedPages(): ReactNode {
               aria-label={tabPages[tab]?.label}
               className="app-tab-panel"
             >
-              {page}
+              <PageShown.Provider value>{page}</PageShown.Provider>
             </div>
           ) : (
             // Keyed by making, so a page keeps its elements while hidden, and the two letter
             // pages never share one page state.
-            <div key={key} className="app-tab-panel app-tab-panel-hidden" aria-hidden>
-              {page}
+            <div
+              key={key}
+              className={`app-tab-panel ${ahead ? "app-tab-panel-ahead" : "app-tab-panel-hidden"}`}
+              aria-hidden
+            >
+              <PageShown.Provider value={false}>{page}</PageShown.Provider>
             </div>
           ),
         )}

@@ -9,10 +9,12 @@ import {
   useState,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from "react";
 import { ChatHelper } from "../ChatHelper";
 import type { Message } from "../model/Message";
 import { afterNextPaint } from "../platform/after_paint";
+import { PageShown, usePageShown } from "../platform/page_shown";
 import { rehearseOffScreen } from "../platform/rehearse_off_screen";
 import { Toast } from "../platform/toast";
 import { shade } from "../theme";
@@ -34,24 +36,21 @@ export function getTimeString(time: Date): string {
   return TIME_FORMAT.format(time);
 }
 
-/** Attached once per list element. */
-function attachList(list: HTMLDivElement | null): (() => void) | undefined {
-  if (!list) return undefined;
-  const controller = ChatPageState._scrollController;
-  controller.attach(list);
-  return () => controller.detach(list);
-}
-
 /**
- * A new page opens at the newest message. Not in the ref: a ref may run before the list's
+ * The list is attached to the shared controller while it is on screen, and each time it comes
+ * on screen it opens at the newest message. Not in the ref: a ref may run before the list's
  * styles are in, when it has no scroll extent yet; layout effects run after them.
  */
-function useOpenAtEnd(): void {
+function useListOnScreen(list: RefObject<HTMLDivElement | null>, shown: boolean): void {
   useLayoutEffect(() => {
+    const element = list.current;
+    if (!shown || !element) return undefined;
     const controller = ChatPageState._scrollController;
+    controller.attach(element);
     const position = controller.position;
     if (position) controller.jumpTo(position.maxScrollExtent);
-  }, []);
+    return () => controller.detach(element);
+  }, [list, shown]);
 }
 
 interface TextController {
@@ -279,14 +278,16 @@ const BLOCKS_PER_FRAME = 4;
 
 /**
  * The first full block whose bubbles are drawn. A long log opens with its end alone; the
- * blocks above are drawn a few per frame while they are still far out of view.
+ * blocks above are drawn a few per frame while they are still far out of view, and only while
+ * the page is on screen: out of sight, nobody waits for them, and other pages need the frames.
  */
 function useFirstDrawnBlock(fullBlocks: number): number {
+  const shown = usePageShown();
   const [first, setFirst] = useState(() => Math.max(0, fullBlocks - END_BLOCKS));
   useEffect(() => {
-    if (first === 0) return undefined;
+    if (first === 0 || !shown) return undefined;
     return afterNextPaint(() => setFirst(Math.max(0, first - BLOCKS_PER_FRAME)));
-  }, [first]);
+  }, [first, shown]);
   return first;
 }
 
@@ -347,9 +348,18 @@ function MessageList(): ReactNode {
 const pageColours: CSSProperties = { backgroundColor: shade(200) };
 
 /** New messages redraw the list, not the input bar, which follows the sign-in alone. */
+/**
+ * Follows whether the page is on screen, with nothing to draw: the page's other parts stay as
+ * they are. Placed after them, so its layout effect runs once theirs have put their styles in.
+ */
+function ListOnScreen({ list }: { readonly list: RefObject<HTMLDivElement | null> }): ReactNode {
+  useListOnScreen(list, usePageShown());
+  return null;
+}
+
 export function ChatPage(): ReactNode {
   const textController = useTextController();
-  useOpenAtEnd();
+  const list = useRef<HTMLDivElement>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // The field that replaces the sign-in button takes the focus the button had.
   const [focusField, setFocusField] = useState(false);
@@ -416,15 +426,23 @@ export function ChatPage(): ReactNode {
 
   return (
     <div className="chat-page" style={pageColours}>
-      <div ref={attachList} role="log" aria-label="Chat" className="chat-list">
+      <div ref={list} role="log" aria-label="Chat" className="chat-list">
         <MessageList />
       </div>
       <div className="chat-input-bar">{inputBar}</div>
+      <ListOnScreen list={list} />
     </div>
   );
 }
 
-/** The page as its first visit shows it, made and dropped ahead of that visit. */
+/**
+ * The page as it is made ahead of its first visit, made and dropped before that: out of sight,
+ * so it leaves the shared scroll controller alone.
+ */
 export function rehearse(): Promise<void> {
-  return rehearseOffScreen(<ChatPage />);
+  return rehearseOffScreen(
+    <PageShown.Provider value={false}>
+      <ChatPage />
+    </PageShown.Provider>,
+  );
 }

@@ -21,6 +21,8 @@ export interface PrefetchablePage {
    * unless it has been shown by then; settles once that is done or has failed.
    */
   readonly prefetchWhenIdle: () => Promise<void>;
+  /** Whether the page's code is in, so that showing the page waits for nothing. */
+  readonly isLoaded: () => boolean;
 }
 
 /** At the latest, and where the browser cannot say when it is idle. */
@@ -83,6 +85,7 @@ export function prefetchablePage(load: () => Promise<PageModule>): PrefetchableP
 
   return {
     Page,
+    isLoaded: () => loaded !== undefined,
     prefetchWhenIdle: () =>
       new Promise((settled) =>
         afterPaintWhenIdle(() =>
@@ -114,7 +117,7 @@ const SETTLE_AFTER_FIRST_ANSWER_MS = 500;
  * fetch has not started.
  */
 export function prefetchOnceTheFirstScreenIsUp(
-  pages: readonly PrefetchablePage[],
+  pages: readonly Pick<PrefetchablePage, "prefetchWhenIdle">[],
   firstAnswer: { listen(onData: () => void): Detach },
   afterwards: () => void = () => undefined,
 ): Detach {
