@@ -347,7 +347,6 @@ function MessageList(): ReactNode {
 // Plain elements with static classes: opening the page computes no toolkit styles for them.
 const pageColours: CSSProperties = { backgroundColor: shade(200) };
 
-/** New messages redraw the list, not the input bar, which follows the sign-in alone. */
 /**
  * Follows whether the page is on screen, with nothing to draw: the page's other parts stay as
  * they are. Placed after them, so its layout effect runs once theirs have put their styles in.
@@ -357,6 +356,7 @@ function ListOnScreen({ list }: { readonly list: RefObject<HTMLDivElement | null
   return null;
 }
 
+/** New messages redraw the list, not the input bar, which follows the sign-in alone. */
 export function ChatPage(): ReactNode {
   const textController = useTextController();
   const list = useRef<HTMLDivElement>(null);
