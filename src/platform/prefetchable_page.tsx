@@ -1,7 +1,6 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
-import { afterNextPaint } from "./after_paint";
 import type { Detach } from "./broadcast_stream";
-import { whenIdle } from "./when_idle";
+import { whenIdle, whenIdleAfterNextPaint } from "./when_idle";
 
 /** A page's module, as its dynamic import gives it. */
 export interface PageModule {
@@ -27,11 +26,6 @@ export interface PrefetchablePage {
 
 /** At the latest, and where the browser cannot say when it is idle. */
 const IDLE_WAIT = [5000, 500] as const;
-
-/** After the next frame has been painted, once the browser has nothing else to do. */
-function afterPaintWhenIdle(task: () => void): void {
-  afterNextPaint(() => whenIdle(task, ...IDLE_WAIT));
-}
 
 /** A page whose code stays out of the first load, fetched ahead of the first visit. */
 export function prefetchablePage(load: () => Promise<PageModule>): PrefetchablePage {
@@ -88,13 +82,15 @@ export function prefetchablePage(load: () => Promise<PageModule>): PrefetchableP
     isLoaded: () => loaded !== undefined,
     prefetchWhenIdle: () =>
       new Promise((settled) =>
-        afterPaintWhenIdle(() =>
-          loadOnce()
-            .then(rehearseWhenIdle)
-            .then(
-              () => settled(),
-              () => settled(),
-            ),
+        whenIdleAfterNextPaint(
+          () =>
+            loadOnce()
+              .then(rehearseWhenIdle)
+              .then(
+                () => settled(),
+                () => settled(),
+              ),
+          ...IDLE_WAIT,
         ),
       ),
   };

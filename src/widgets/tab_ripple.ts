@@ -60,8 +60,7 @@ export class TabRipple {
 
   /** Fades the ripple out as it goes on growing, and takes it away once faded. */
   end(): void {
-    const press = this.press;
-    if (!press || this.fade) return;
+    if (!this.press || this.fade) return;
     const fade = this.clip.animate([{ opacity: 1 }, { opacity: 0 }], GROW);
     this.fade = fade;
     fade.onfinish = () => {

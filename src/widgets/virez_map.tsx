@@ -13,8 +13,8 @@ import { createPortal } from "react-dom";
 import { settings } from "../config";
 import { START_CENTRE as START } from "../core/play_area";
 import { GeoPoint } from "../model/GeoPoint";
-import { afterNextPaint, inTheNextFrame } from "../platform/after_paint";
-import { whenIdle } from "../platform/when_idle";
+import { afterNextPaint } from "../platform/after_paint";
+import { whenIdleAfterNextPaint } from "../platform/when_idle";
 import type { MapMarker } from "./marker";
 import { MarkerLayer } from "./marker_layer";
 import { PanBoxedMap } from "./pan_boxed_map";
@@ -53,25 +53,14 @@ function tileLayer(blank = false): L.TileLayer {
 // find out; stated here, its first read forces no style recalculation.
 const fill = { position: "relative", width: "100%", height: "100%" } as const;
 
+/** The latest the tiles wait for idle time once the map is drawn. */
+const TILES_AT_THE_LATEST_MS = 100;
+
 /**
  * The play area's street map with `markers` over it; it fills its parent. It opens on
  * `centre`, by default the app's start centre. A `rehearsal` runs the tile layer's code at
  * once, on blank tiles that fetch nothing, for a view taken down before any frame.
  */
-/** The latest the tiles wait for idle time once the map is drawn. */
-const TILES_AT_THE_LATEST_MS = 100;
-
-function idleAfterTheNextFrame(task: () => void): () => void {
-  let cancelIdle = () => {};
-  const cancelFrame = inTheNextFrame(() => {
-    cancelIdle = whenIdle(task, TILES_AT_THE_LATEST_MS, 0);
-  });
-  return () => {
-    cancelFrame();
-    cancelIdle();
-  };
-}
-
 export function VirezMap(props: {
   readonly markers: readonly MapMarker[];
   readonly centre?: GeoPoint;
@@ -99,7 +88,9 @@ export function VirezMap(props: {
       // Tiles come over the network, never in the frame that first shows the map: their layer
       // is made in the idle time after that frame, so the view appears sooner and a tap that
       // follows it comes first.
-      const cancelTiles = rehearsal ? () => undefined : idleAfterTheNextFrame(addTiles);
+      const cancelTiles = rehearsal
+        ? () => undefined
+        : whenIdleAfterNextPaint(addTiles, TILES_AT_THE_LATEST_MS, 0);
       return function removeMap() {
         cancelTiles();
         // The view leaves the page at once; Leaflet's own clean-up waits for the frame after it.
