@@ -237,8 +237,8 @@ test.describe("markers", () => {
 
   /**
    * From now on, the feet of the pictures drawn on the pin tiles, in page CSS pixels, as each
-   * tile is shown; and the areas cleared. A tile is drawn off screen, then shown as a copy of
-   * the bitmap taken from the drawing.
+   * tile is shown; and the areas cleared. A tile is drawn off screen, then shown as a snapshot
+   * of its drawing or as the bitmap taken from it.
    */
   function recordDrawing(page: Page) {
     return page.evaluate(() => {
@@ -246,12 +246,13 @@ test.describe("markers", () => {
       const cleared: number[] = [];
       const pending = new Map<OffscreenCanvas, { x: number; y: number }[]>();
       const drawings = new WeakMap<ImageBitmap, OffscreenCanvas>();
+      const snapshots = new WeakMap<ImageBitmap, { x: number; y: number }[]>();
       const context = OffscreenCanvasRenderingContext2D.prototype;
       const { drawImage, clearRect } = context;
       context.drawImage = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
         const [image, x, y] = args as [ImageBitmap, number, number];
-        // Not what a tile shows being drawn back into its drawing.
-        if (!drawings.has(image)) {
+        // Not a drawing, or what a tile shows, copied into a drawing.
+        if (!(image instanceof OffscreenCanvas) && !drawings.has(image)) {
           const feet = pending.get(this.canvas as OffscreenCanvas) ?? [];
           feet.push({ x: x + image.width / 2, y: y + image.height });
           pending.set(this.canvas as OffscreenCanvas, feet);
@@ -269,13 +270,18 @@ test.describe("markers", () => {
         drawings.set(bitmap, this);
         return bitmap;
       };
-      // A tile shows a copy of its bitmap.
       const { createImageBitmap } = window;
       window.createImageBitmap = async function (...args: Parameters<typeof createImageBitmap>) {
-        const copy = await createImageBitmap(...args);
-        const drawing = drawings.get(args[0] as ImageBitmap);
-        if (drawing) drawings.set(copy, drawing);
-        return copy;
+        const [source] = args;
+        // Taken at once, before whatever the drawing is told next.
+        const feet = source instanceof OffscreenCanvas ? pending.get(source) : undefined;
+        pending.delete(source as OffscreenCanvas);
+        const snapshot = await createImageBitmap(...args);
+        if (source instanceof OffscreenCanvas) {
+          drawings.set(snapshot, source);
+          if (feet) snapshots.set(snapshot, feet);
+        }
+        return snapshot;
       } as typeof createImageBitmap;
       const shown = ImageBitmapRenderingContext.prototype;
       const { transferFromImageBitmap } = shown;
@@ -283,10 +289,10 @@ test.describe("markers", () => {
         const drawing = drawings.get(bitmap!)!;
         const box = (this.canvas as HTMLCanvasElement).getBoundingClientRect();
         const ratio = this.canvas.width / box.width;
-        for (const { x, y } of pending.get(drawing) ?? []) {
+        for (const { x, y } of snapshots.get(bitmap!) ?? pending.get(drawing) ?? []) {
           drawn.push({ x: box.left + x / ratio, y: box.top + y / ratio });
         }
-        pending.delete(drawing);
+        if (!snapshots.has(bitmap!)) pending.delete(drawing);
         return transferFromImageBitmap.call(this, bitmap);
       };
       Object.assign(window, { drawing: { drawn, cleared } });

@@ -192,22 +192,16 @@ export class MarkerLayer extends L.Layer {
     this.tiles.lift(pins, gone, added);
   }
 
-  /**
-   * The tiles' work that can wait, a piece at each idle moment: lifted pins put down, then the
-   * drawings drawn back one by one.
-   */
+  /** Lifted pins go down onto the tiles when the page has time for it. */
   private tidyWhenIdle(): void {
-    if (this.cancelTidy !== undefined || !(this.tiles.hasLifted || this.tiles.hasHandedOver))
-      return;
+    if (this.cancelTidy !== undefined || !this.tiles.hasLifted) return;
     this.cancelTidy = whenIdle(this.tidy, TIDY_TIMEOUT_MS, TIDY_WITHOUT_IDLE_MS);
   }
 
   private readonly tidy = (): void => {
     this.cancelTidy = undefined;
     if (!this.map || this.zoomSlide) return;
-    if (this.tiles.hasLifted) this.tiles.lower(this.pins);
-    else this.tiles.drawBackOne();
-    this.tidyWhenIdle();
+    this.tiles.lower(this.pins);
   };
 
   private redraw(dirty: readonly DeviceRect[]): void {

@@ -149,7 +149,7 @@ it("lifts each pin above the ones lifted before, and puts all down once too many
   ]);
 });
 
-it("shows a tile's bitmap itself, whole, where the browser fails to copy it", async () => {
+it("shows a tile's bitmap itself, whole, where the browser fails to snapshot its drawing", async () => {
   const closed = new Set<object>();
   const context = { clearRect() {}, drawImage() {}, getImageData() {} };
   vi.stubGlobal(

@@ -14,7 +14,7 @@ type TileContext = CanvasState &
   CanvasDrawPath &
   CanvasPath &
   CanvasDrawImage &
-  Pick<CanvasImageData, "getImageData">;
+  CanvasCompositing;
 
 /**
  * A tile is drawn off screen and shown as a bitmap: Chromium copies a 2D canvas on screen to
@@ -23,22 +23,32 @@ type TileContext = CanvasState &
  */
 interface Surface {
   readonly canvas: HTMLCanvasElement;
-  readonly context: TileContext | null;
+  /** What the next change draws on. */
+  context: TileContext | null;
   readonly offscreen?: Offscreen;
 }
 
+interface Drawing {
+  readonly canvas: OffscreenCanvas;
+  readonly context: TileContext | null;
+}
+
 /**
- * A bitmap shown goes with the drawing it was taken from, leaving the drawing empty. The tile
- * keeps the bitmap it shows and draws it back into the drawing when the page has time, instead
- * of at once: a change waits for no copy of the whole tile, only for what it mends.
+ * Two drawings take turns: the canvas shows a snapshot of the front one while the next change
+ * is drawn on the back one, which then comes to the front. A drawing whose snapshot is on
+ * screen would be copied whole by Chromium before it is drawn on, and one handed over with
+ * `transferToImageBitmap` would need a new backing store; the back drawing has neither, so a
+ * change costs what it draws, and a change that mends a tile a copy of the front drawing first.
+ * Where the browser takes no snapshots, one drawing is both.
  */
 interface Offscreen {
-  readonly drawing: OffscreenCanvas;
   readonly shown: ImageBitmapRenderingContext | null;
-  /** What the canvas shows, while the drawing is empty. */
-  handedOver?: ImageBitmap;
-  /** The bitmap last shown, while its copy for the canvas is being made. */
-  copying?: ImageBitmap;
+  front: Drawing;
+  back: Drawing;
+  /** Whether the back drawing lacks what the front one holds. */
+  behind: boolean;
+  /** The snapshot last asked for, until the canvas shows it. */
+  snapshot?: Promise<ImageBitmap>;
 }
 
 /** Where a tile stands, in tiles from the layer's origin. */
@@ -104,19 +114,6 @@ export class PinTiles {
     this.dropLifted();
     for (const lifting of this.liftings) lifting.canvas.remove();
     this.liftings = [];
-  }
-
-  /** Whether some tiles' drawings went with what they show, and are to be drawn back. */
-  get hasHandedOver(): boolean {
-    for (const tile of this.tiles.values()) if (tile.surface.offscreen?.handedOver) return true;
-    return false;
-  }
-
-  /** Draws back into one tile's drawing what the tile shows, ready for the next change. */
-  drawBackOne(): void {
-    for (const tile of this.tiles.values()) {
-      if (tile.surface.offscreen?.handedOver) return drawBack(tile.surface);
-    }
   }
 
   /** Whether some pins are drawn over the tiles, not on them. */
@@ -295,7 +292,7 @@ export class PinTiles {
       if (!context) continue;
       const inTile = areas.filter((dirty) => overlaps(dirty, tile.area));
       if (inTile.length === 0) continue;
-      drawBack(tile.surface);
+      catchUp(tile.surface);
       const { left, top } = tile.area;
       context.save();
       context.beginPath();
@@ -315,7 +312,7 @@ export class PinTiles {
   }
 
   private drawTile(tile: Tile, pins: readonly PlacedPin[], at: (pin: PlacedPin) => DeviceRect) {
-    forget(tile.surface);
+    if (tile.surface.offscreen) tile.surface.offscreen.behind = false;
     tile.surface.context?.clearRect(0, 0, this.side, this.side);
     for (const pin of pins) {
       const rect = at(pin);
@@ -398,77 +395,70 @@ function newSurface(width: number, height: number): Surface {
   canvas.width = width;
   canvas.height = height;
   if (typeof OffscreenCanvas !== "function") return { canvas, context: canvas.getContext("2d") };
-  const drawing = new OffscreenCanvas(width, height);
+  const drawing = (): Drawing => {
+    const offscreen = new OffscreenCanvas(width, height);
+    return { canvas: offscreen, context: offscreen.getContext("2d") };
+  };
+  const back = drawing();
+  const front = typeof createImageBitmap === "function" ? drawing() : back;
   return {
     canvas,
-    context: drawing.getContext("2d"),
-    offscreen: { drawing, shown: canvas.getContext("bitmaprenderer") },
+    context: back.context,
+    offscreen: { shown: canvas.getContext("bitmaprenderer"), front, back, behind: false },
   };
 }
 
+/** Makes the back drawing hold what the front one does, for a change that mends it. */
+function catchUp({ offscreen }: Surface): void {
+  if (!offscreen?.behind) return;
+  offscreen.behind = false;
+  const context = offscreen.back.context;
+  if (!context) return;
+  context.save();
+  context.globalCompositeOperation = "copy";
+  context.drawImage(offscreen.front.canvas, 0, 0);
+  context.restore();
+}
+
 /**
- * Shows what was drawn. The canvas shows a copy of the bitmap, which shares its pixels; the tile
- * keeps the bitmap itself to draw back later. Where bitmaps cannot be copied, the drawing takes
- * it back at once.
+ * Shows what was drawn. Chromium takes the snapshot at once and hands it over at the end of the
+ * task, so it is shown in the change's own frame; a newer snapshot overtakes an older one.
  */
-function show({ context, offscreen }: Surface): void {
+function show(surface: Surface): void {
+  const offscreen = surface.offscreen;
   if (!offscreen) return;
-  const bitmap = offscreen.drawing.transferToImageBitmap();
-  if (typeof createImageBitmap !== "function") {
-    context?.drawImage(bitmap, 0, 0);
-    offscreen.shown?.transferFromImageBitmap(bitmap);
-    return;
-  }
-  offscreen.handedOver = bitmap;
-  offscreen.copying = bitmap;
-  // Chromium makes the copy at once, so it is shown in the frame of the change.
-  createImageBitmap(bitmap).then(
-    (copy) => {
-      if (offscreen.copying !== bitmap) {
-        copy.close();
-        if (offscreen.handedOver !== bitmap) bitmap.close();
-        return;
-      }
-      offscreen.copying = undefined;
-      offscreen.shown?.transferFromImageBitmap(copy);
-      if (offscreen.handedOver !== bitmap) bitmap.close();
+  if (offscreen.front === offscreen.back) return showTransferred(offscreen);
+  const drawn = offscreen.back;
+  offscreen.back = offscreen.front;
+  offscreen.front = drawn;
+  offscreen.behind = true;
+  surface.context = offscreen.back.context;
+  const snapshot = createImageBitmap(drawn.canvas);
+  offscreen.snapshot = snapshot;
+  snapshot.then(
+    (bitmap) => {
+      if (offscreen.snapshot !== snapshot) return bitmap.close();
+      offscreen.snapshot = undefined;
+      offscreen.shown?.transferFromImageBitmap(bitmap);
     },
     () => {
-      if (offscreen.copying !== bitmap) return;
-      offscreen.copying = undefined;
-      // Not copied: the drawing takes it back, and the canvas the bitmap itself, which a draw
-      // back would close once drawn.
-      if (offscreen.handedOver === bitmap) {
-        offscreen.handedOver = undefined;
-        context?.drawImage(bitmap, 0, 0);
-      }
-      offscreen.shown?.transferFromImageBitmap(bitmap);
+      if (offscreen.snapshot !== snapshot) return;
+      offscreen.snapshot = undefined;
+      showTransferred({ ...offscreen, back: offscreen.front });
     },
   );
 }
 
-/** Forgets what a drawing handed over, for a drawing made anew. */
-function forget({ offscreen }: Surface): void {
-  const bitmap = offscreen?.handedOver;
-  if (!bitmap) return;
-  offscreen.handedOver = undefined;
-  if (offscreen.copying !== bitmap) bitmap.close();
-}
-
-/** Draws into an empty drawing what its canvas shows, and draws it now rather than later. */
-function drawBack({ context, offscreen }: Surface): void {
-  const bitmap = offscreen?.handedOver;
-  if (!bitmap || !context) return;
-  offscreen.handedOver = undefined;
-  context.drawImage(bitmap, 0, 0);
-  // Reading a pixel makes the canvas draw what it was told to so far.
-  context.getImageData(0, 0, 1, 1);
-  if (offscreen.copying !== bitmap) bitmap.close();
+/** The canvas takes the back drawing's bitmap, which is drawn back into it. */
+function showTransferred({ back, shown }: Offscreen): void {
+  const bitmap = back.canvas.transferToImageBitmap();
+  back.context?.drawImage(bitmap, 0, 0);
+  shown?.transferFromImageBitmap(bitmap);
 }
 
 /** Shows what was drawn and leaves the drawing empty, ready for the next pin lifted on it. */
 function showDrawnOnce({ offscreen }: Surface): void {
-  offscreen?.shown?.transferFromImageBitmap(offscreen.drawing.transferToImageBitmap());
+  offscreen?.shown?.transferFromImageBitmap(offscreen.back.canvas.transferToImageBitmap());
 }
 
 /** Shows nothing on the canvas. */
