@@ -38,15 +38,15 @@ interface Drawing {
  * is drawn on the back one, which then comes to the front. A drawing whose snapshot is on
  * screen would be copied whole by Chromium before it is drawn on, and one handed over with
  * `transferToImageBitmap` would need a new backing store; the back drawing has neither, so a
- * change costs what it draws, and a change that mends a tile a copy of the front drawing first.
+ * change costs what it draws, and one that mends a tile a copy of what the last change drew.
  * Where the browser takes no snapshots, one drawing is both.
  */
 interface Offscreen {
   readonly shown: ImageBitmapRenderingContext | null;
   front: Drawing;
   back: Drawing;
-  /** Whether the back drawing lacks what the front one holds. */
-  behind: boolean;
+  /** Where the back drawing lacks what the front one holds, in the tile's device pixels. */
+  behind: readonly DeviceRect[];
   /** The snapshot last asked for, until the canvas shows it. */
   snapshot?: Promise<ImageBitmap>;
 }
@@ -294,31 +294,30 @@ export class PinTiles {
       if (inTile.length === 0) continue;
       catchUp(tile.surface);
       const { left, top } = tile.area;
+      const mended = inTile.map((dirty) => ({
+        left: dirty.left - left,
+        top: dirty.top - top,
+        right: dirty.right - left,
+        bottom: dirty.bottom - top,
+      }));
       context.save();
-      context.beginPath();
-      for (const dirty of inTile) {
-        context.rect(dirty.left - left, dirty.top - top, width(dirty), height(dirty));
-      }
-      context.clip();
-      for (const dirty of inTile) {
-        context.clearRect(dirty.left - left, dirty.top - top, width(dirty), height(dirty));
-      }
+      clipTo(context, mended);
+      for (const area of mended) context.clearRect(area.left, area.top, width(area), height(area));
       for (const pin of pins) {
         if (overlapsAny(pin.rect, inTile)) this.drawPin(tile, pin, pin.rect);
       }
       context.restore();
-      show(tile.surface);
+      show(tile.surface, mended);
     }
   }
 
   private drawTile(tile: Tile, pins: readonly PlacedPin[], at: (pin: PlacedPin) => DeviceRect) {
-    if (tile.surface.offscreen) tile.surface.offscreen.behind = false;
     tile.surface.context?.clearRect(0, 0, this.side, this.side);
     for (const pin of pins) {
       const rect = at(pin);
       if (overlaps(rect, tile.area)) this.drawPin(tile, pin, rect);
     }
-    show(tile.surface);
+    show(tile.surface, [{ left: 0, top: 0, right: this.side, bottom: this.side }]);
   }
 
   /** The tiles in view that `rects` reach, by key. */
@@ -404,34 +403,40 @@ function newSurface(width: number, height: number): Surface {
   return {
     canvas,
     context: back.context,
-    offscreen: { shown: canvas.getContext("bitmaprenderer"), front, back, behind: false },
+    offscreen: { shown: canvas.getContext("bitmaprenderer"), front, back, behind: [] },
   };
 }
 
 /** Makes the back drawing hold what the front one does, for a change that mends it. */
 function catchUp({ offscreen }: Surface): void {
-  if (!offscreen?.behind) return;
-  offscreen.behind = false;
-  const context = offscreen.back.context;
-  if (!context) return;
+  const context = offscreen?.back.context;
+  if (!context || offscreen.behind.length === 0) return;
   context.save();
+  clipTo(context, offscreen.behind);
   context.globalCompositeOperation = "copy";
   context.drawImage(offscreen.front.canvas, 0, 0);
   context.restore();
+  offscreen.behind = [];
+}
+
+function clipTo(context: TileContext, areas: readonly DeviceRect[]): void {
+  context.beginPath();
+  for (const area of areas) context.rect(area.left, area.top, width(area), height(area));
+  context.clip();
 }
 
 /**
  * Shows what was drawn. Chromium takes the snapshot at once and hands it over at the end of the
  * task, so it is shown in the change's own frame; a newer snapshot overtakes an older one.
  */
-function show(surface: Surface): void {
+function show(surface: Surface, areas: readonly DeviceRect[]): void {
   const offscreen = surface.offscreen;
   if (!offscreen) return;
   if (offscreen.front === offscreen.back) return showTransferred(offscreen);
   const drawn = offscreen.back;
   offscreen.back = offscreen.front;
   offscreen.front = drawn;
-  offscreen.behind = true;
+  offscreen.behind = areas;
   surface.context = offscreen.back.context;
   const snapshot = createImageBitmap(drawn.canvas);
   offscreen.snapshot = snapshot;
