@@ -1,6 +1,7 @@
 import type { Server } from "socket.io";
 import type { ClientEvents, ServerEventName, ServerEvents } from "../src/core/game_events";
 import type { GameOutput } from "./game";
+import { processWriters } from "./socket_writers";
 import { broadcastTogether, type Message } from "./write_together";
 
 interface GameMessage extends Message {
@@ -18,8 +19,9 @@ export function socketOutput(server: () => Server<ClientEvents, ServerEvents>): 
     else if (except !== undefined) io.except(except).emit(event, payload);
     else io.emit(event, payload);
   };
+  const writers = processWriters();
   const broadcast = (messages: readonly GameMessage[]) =>
-    broadcastTogether(server().of("/"), messages, plainly);
+    broadcastTogether(server().of("/"), messages, plainly, writers);
   let batch: GameMessage[] | undefined;
   const send = (message: GameMessage) => (batch ? batch.push(message) : broadcast([message]));
   return {

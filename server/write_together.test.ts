@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo, Socket as TcpSocket } from "node:net";
 import { Server, type ServerOptions, type Socket } from "socket.io";
@@ -15,6 +16,7 @@ let io: Server;
 let clients: ClientSocket[] = [];
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   clients.forEach((client) => client.disconnect());
   clients = [];
   await io.close();
@@ -107,8 +109,10 @@ function tcpOf(socket: Socket): TcpSocket {
   return (socket.conn.transport as unknown as { socket: { _socket: TcpSocket } }).socket._socket;
 }
 
-/** Counts the socket writes that reach the operating system. */
+/** Counts the socket writes that reach the operating system, through the stream or not. */
 function countWrites(tcp: TcpSocket): () => number {
+  const fd = (tcp as unknown as { _handle: { fd: number } })._handle.fd;
+  const direct = vi.spyOn(fs, "writeSync");
   let writes = 0;
   const counted = tcp as unknown as Record<"_write" | "_writev", (...args: unknown[]) => void>;
   for (const method of ["_write", "_writev"] as const) {
@@ -118,7 +122,7 @@ function countWrites(tcp: TcpSocket): () => number {
       original(...args);
     };
   }
-  return () => writes;
+  return () => writes + direct.mock.calls.filter(([to]) => to === fd).length;
 }
 
 describe("broadcasting together", () => {

@@ -1,4 +1,5 @@
 import type { Socket as TcpSocket } from "node:net";
+import { SocketWriters } from "./socket_writers";
 
 // engine.io and socket.io internals are read here and nowhere else. Whatever does not look as
 // expected falls back to the libraries' own path, which is correct, only slower.
@@ -131,6 +132,7 @@ const EVENT_PACKET = 2;
 // The run of a connection's messages is a bit mask of them.
 const MOST_MESSAGES = 30;
 const WEBSOCKET_OPEN = 1;
+const ON_THIS_THREAD = new SocketWriters(0);
 
 /** Each message as socket.io's adapter encodes and frames a broadcast of it. */
 function encodedAll(
@@ -205,6 +207,7 @@ export function broadcastTogether<M extends Message>(
   namespace: BroadcastNamespace,
   messages: readonly M[],
   plainly: (message: M) => void,
+  writers: SocketWriters = ON_THIS_THREAD,
 ): void {
   const encoded = encodedAll(namespace, messages);
   if (!encoded) {
@@ -212,6 +215,8 @@ export function broadcastTogether<M extends Message>(
     return;
   }
   const shares = new Map<number, Buffer>();
+  const idle: TcpSocket[] = [];
+  const theirShares: Buffer[] = [];
   for (const socket of receivers(namespace, messages)) {
     let share = 0;
     for (let n = 0; n < messages.length; n++) if (reaches(messages[n]!, socket.id)) share |= 1 << n;
@@ -225,11 +230,13 @@ export function broadcastTogether<M extends Message>(
         );
         shares.set(share, bytes);
       }
-      tcp.write(bytes);
+      idle.push(tcp);
+      theirShares.push(bytes);
     } else {
       for (let n = 0; n < encoded.length; n++) {
         if (share & (1 << n)) socket.conn.write(encoded[n]!.text, encoded[n]!.options);
       }
     }
   }
+  writers.write(idle, theirShares);
 }
