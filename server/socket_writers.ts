@@ -66,7 +66,12 @@ export class SocketWriters {
       const thread = { port: port1, alive: true };
       worker.on("error", () => (thread.alive = false));
       worker.on("exit", () => (thread.alive = false));
-      started.push(new Promise((resolve) => worker.once("message", resolve)));
+      started.push(
+        new Promise((resolve) => {
+          worker.once("message", resolve);
+          worker.once("exit", resolve);
+        }),
+      );
       this.threads.push(thread);
     }
     this.ready = Promise.all(started);
@@ -90,11 +95,9 @@ export class SocketWriters {
         fds.push(fd);
       }
     });
-    const parallel =
-      direct.length >= this.parallelFrom &&
-      direct.length < INDEX_MASK - 1024 &&
-      this.threads.some((thread) => thread.alive);
-    if (!parallel) {
+    const helpers =
+      direct.length >= this.parallelFrom && direct.length < INDEX_MASK - 1024 ? this.helpers() : 0;
+    if (helpers === 0) {
       direct.forEach((n, k) => {
         const bytesOfN = bytes[n]!;
         writeRest(sockets[n]!, bytesOfN, writeOnce(fds[k]!, bytesOfN, 0, bytesOfN.length));
@@ -115,7 +118,7 @@ export class SocketWriters {
       }
       setWrite(layout, k, fds[k]!, offset, share.length);
     });
-    this.round(layout, direct.length);
+    this.round(layout, direct.length, helpers);
     direct.forEach((n, k) => {
       const share = bytes[n]!;
       let written = resultOf(layout, k);
@@ -139,14 +142,20 @@ export class SocketWriters {
     return this.layout;
   }
 
-  private round(layout: Layout, count: number): void {
+  /** Threads to wake: a process held to fewer cores than it has threads gains nothing by more. */
+  private helpers(): number {
+    const alive = this.threads.filter((thread) => thread.alive).length;
+    return Math.max(0, Math.min(alive, availableParallelism() - 1));
+  }
+
+  private round(layout: Layout, count: number, helpers: number): void {
     const { control } = this;
     this.tag = (this.tag % (TAGS - 1)) + 1;
     Atomics.store(control, END, count);
     Atomics.store(control, LAYOUT, layout.id);
     Atomics.store(control, CURSOR, this.tag << INDEX_BITS);
     Atomics.add(control, WAKE, 1);
-    Atomics.notify(control, WAKE);
+    Atomics.notify(control, WAKE, helpers);
     takeChunks(control, (id) => (id === layout.id ? layout : undefined));
     Atomics.store(control, CURSOR, 0);
     const deadline = performance.now() + LONGEST_WAIT_MS;
