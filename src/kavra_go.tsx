@@ -13,7 +13,6 @@ import { whenIdle } from "./platform/when_idle";
 import { PageShown } from "./platform/page_shown";
 import { registerServiceWorker } from "./platform/service_worker";
 import { ToastHost } from "./platform/toast_host";
-import { useValueLater } from "./platform/use_value_later";
 import { StatusBar } from "./status_bar";
 import { appTheme, shade } from "./theme";
 import { WebSocketHelper } from "./WebSocketHelper";
@@ -131,9 +130,9 @@ const MAKE_AHEAD_WAIT = [5000, 500] as const;
  */
 function usePanels(selected: number): PanelsMade {
   const later = tabPages[selected]?.madeLater;
-  // Only a heavy page waits for it; for a light one it catches up once the frame is painted,
-  // so the shell's second render stays out of the frame that shows the page.
-  const taken = useValueLater(selected, later ?? afterNextPaint);
+  // The heavy tab whose page's task has come. A tap on a page made already, or on a light
+  // one, renders the shell once.
+  const [due, setDue] = useState<number>();
   const [panels, setPanels] = useState<Panels>(() => ({
     panels: [panelOf(selected, 0)],
     shown: selected,
@@ -141,7 +140,7 @@ function usePanels(selected: number): PanelsMade {
   const [wanted, setWanted] = useState<AheadRequest>();
   let now = panels;
   const made = (tab: number) => now.panels.some((panel) => panel.tab === tab);
-  if (now.shown !== selected && (made(selected) || !later || taken === selected)) {
+  if (now.shown !== selected && (made(selected) || !later || due === selected)) {
     // Made in the render, so the new page and the hidden old one are one commit.
     now = {
       panels: made(selected) ? now.panels : [...now.panels, panelOf(selected, nextKey(now))],
@@ -156,6 +155,11 @@ function usePanels(selected: number): PanelsMade {
     };
     setPanels(now);
   }
+  const waiting = now.shown !== selected;
+  useLayoutEffect(() => {
+    if (!waiting || !later) return undefined;
+    return later(() => setDue(selected));
+  }, [waiting, later, selected]);
   const layingOut = now.panels.some((panel) => panel.ahead);
   useLayoutEffect(() => {
     if (!layingOut) return undefined;
