@@ -167,7 +167,8 @@ export class PinTiles {
     };
     if (afresh) this.dropLifted();
     const onTiles = this.onTiles(pins);
-    const reached = this.placesReached(onTiles.map(rectOf));
+    const rects = onTiles.map(rectOf);
+    const reached = this.placesReached(rects);
     for (const [key, tile] of this.tiles) {
       if (!overlaps(tile.area, kept) || (afresh && !reached.has(key))) {
         this.letGo(tile);
@@ -177,17 +178,19 @@ export class PinTiles {
     for (const [key, place] of reached) {
       const tile = this.tiles.get(key);
       if (tile && !afresh) continue;
-      this.drawTile(tile ?? this.addTile(key, place), onTiles, rectOf);
+      this.drawTile(tile ?? this.addTile(key, place), onTiles, rects);
     }
   }
 
   /** Draws every tile afresh, each pin at `at(pin)`. */
   drawAll(pins: readonly PlacedPin[], at: (pin: PlacedPin) => DeviceRect = rectOf): void {
     this.dropLifted();
-    for (const [key, place] of this.placesReached(pins.map(at))) {
+    // Each pin placed once, not once per tile: a zoom's frame slides every pin.
+    const rects = pins.map(at);
+    for (const [key, place] of this.placesReached(rects)) {
       if (!this.tiles.has(key)) this.addTile(key, place);
     }
-    for (const tile of this.tiles.values()) this.drawTile(tile, pins, at);
+    for (const tile of this.tiles.values()) this.drawTile(tile, pins, rects);
   }
 
   /** Clears `areas` and draws into them, in order, the pins that reach them. */
@@ -283,7 +286,7 @@ export class PinTiles {
       const area = this.areaOf(place);
       if (!pins.some((pin) => overlaps(pin.rect, area))) continue;
       const tile = this.addTile(key, place);
-      this.drawTile(tile, pins, rectOf);
+      this.drawTile(tile, pins, pins.map(rectOf));
       fresh.add(tile);
     }
     for (const tile of this.tiles.values()) {
@@ -311,11 +314,12 @@ export class PinTiles {
     }
   }
 
-  private drawTile(tile: Tile, pins: readonly PlacedPin[], at: (pin: PlacedPin) => DeviceRect) {
+  /** Draws `tile` whole: each of `pins` at its rect in `rects`, in order. */
+  private drawTile(tile: Tile, pins: readonly PlacedPin[], rects: readonly DeviceRect[]): void {
     tile.surface.context?.clearRect(0, 0, this.side, this.side);
-    for (const pin of pins) {
-      const rect = at(pin);
-      if (overlaps(rect, tile.area)) this.drawPin(tile, pin, rect);
+    for (let index = 0; index < pins.length; index++) {
+      const rect = rects[index]!;
+      if (overlaps(rect, tile.area)) this.drawPin(tile, pins[index]!, rect);
     }
     show(tile.surface, [{ left: 0, top: 0, right: this.side, bottom: this.side }]);
   }
