@@ -443,6 +443,29 @@ test.describe("markers", () => {
     expect(await paintedAbove(page, feet.get("Bram")!, 2), "Bram's old place").toBe(false);
   });
 
+  test("a tile drawn whole keeps the pins that stay through the next change that mends it", async ({
+    page,
+  }) => {
+    await openMap(page);
+    const anna = { lat: 52.01, lng: 4.36 };
+    const eva = { lat: 52.01, lng: 4.3645 };
+    const [annaFoot, evaFoot] = [await pixelOf(page, anna), await pixelOf(page, eva)];
+    const evaPin = wildPlayerAt("Eva", eva.lat, eva.lng);
+    // The picture made ready, and the tiles let go.
+    await publishSpawns(page, [evaPin]);
+    await expect.poll(() => paintedAbove(page, evaFoot, 10)).toBe(true);
+    await publishSpawns(page, []);
+    // Drawn whole at once, picture and all.
+    await publishSpawns(page, [wildPlayerAt("Anna", anna.lat, anna.lng), evaPin]);
+    expect(await paintedAbove(page, annaFoot, 10), "Anna").toBe(true);
+
+    await publishSpawns(page, [evaPin]);
+    await expect(page.getByRole("button", { name: "Anna" })).not.toBeAttached();
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await paintedAbove(page, annaFoot, 10), "Anna's place").toBe(false);
+    expect(await paintedAbove(page, evaFoot, 10), "Eva").toBe(true);
+  });
+
   test("a spawn captured and a new one last: the newcomer shows over the others at once, as it does once put down onto the tiles", async ({
     page,
   }) => {
