@@ -80,9 +80,14 @@ export function takeChunks(control: Int32Array, layoutFor: (id: number) => Layou
     const start = claim & INDEX_MASK;
     const end = Math.min(start + CHUNK, Atomics.load(control, END));
     const open = claim >>> INDEX_BITS !== 0 && start < end;
-    const layout = open ? layoutFor(Atomics.load(control, LAYOUT)) : undefined;
-    if (layout) writeRange(layout, start, end);
-    if (Atomics.sub(control, ACTIVE, 1) === 1) Atomics.notify(control, ACTIVE);
+    let layout: Layout | undefined;
+    try {
+      layout = open ? layoutFor(Atomics.load(control, LAYOUT)) : undefined;
+      if (layout) writeRange(layout, start, end);
+    } finally {
+      // Whatever happens, the game's thread must not wait for this chunk for ever.
+      if (Atomics.sub(control, ACTIVE, 1) === 1) Atomics.notify(control, ACTIVE);
+    }
     if (!layout) return;
   }
 }

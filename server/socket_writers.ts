@@ -23,8 +23,6 @@ import {
 const BOOT = new URL("./socket_writer_boot.mjs", import.meta.url);
 /** Below this many sockets, waking the threads costs more than it spares. */
 const PARALLEL_FROM = 256;
-/** A thread that has not finished its chunk by then has stopped; the round goes on without it. */
-const LONGEST_WAIT_MS = 2000;
 
 /** The descriptor of a plain TCP socket with nothing of its own still to write, if it has one. */
 function freeDescriptor(socket: TcpSocket): number | undefined {
@@ -158,15 +156,11 @@ export class SocketWriters {
     Atomics.notify(control, WAKE, helpers);
     takeChunks(control, (id) => (id === layout.id ? layout : undefined));
     Atomics.store(control, CURSOR, 0);
-    const deadline = performance.now() + LONGEST_WAIT_MS;
+    // No time limit: a thread late with its chunk still writes it, so the game's thread writing
+    // that chunk itself instead would send its bytes twice, or to a descriptor reused meanwhile.
+    // A thread leaves a chunk only done, and its writes never block.
     for (let active; (active = Atomics.load(control, ACTIVE)) !== 0;) {
-      const left = deadline - performance.now();
-      if (left <= 0) {
-        // A thread stopped inside its chunk; writing on without it is safer than a frozen game.
-        for (const thread of this.threads) thread.alive = false;
-        return;
-      }
-      Atomics.wait(control, ACTIVE, active, left);
+      Atomics.wait(control, ACTIVE, active);
     }
   }
 }
