@@ -12,7 +12,6 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { useValueLater } from "../platform/use_value_later";
-import { whenIdleAfterNextPaint } from "../platform/when_idle";
 import { shade } from "../theme";
 import "./tab_bar.css";
 import { PRESS_RADIUS, TabRipple, watchSize } from "./tab_ripple";
@@ -23,11 +22,6 @@ export interface TabBarTab {
   readonly label: string;
   readonly icon: ReactElement;
 }
-
-/** At the latest, and where the browser cannot say when it is idle. */
-const TAB_STOP_WAIT = [500, 50] as const;
-
-const tabStopLater = (task: () => void) => whenIdleAfterNextPaint(task, ...TAB_STOP_WAIT);
 
 const barColours = {
   "--tab-bar-idle": shade(100),
@@ -45,11 +39,10 @@ export const TabBar = memo(function TabBar(props: {
   readonly onSelect: (index: number) => void;
 }): ReactNode {
   const { tabs, selected, onSelect } = props;
-  // The Tab key lands on the selected tab in the idle time after the tap's frame. Changing the
-  // focused element's tab index makes Chromium bring the whole style up to date on the spot,
-  // which in the tap's own task would be a recalculation ahead of the frame's, and in a task
-  // right after the frame would come before whatever the page does next.
-  const tabStop = useValueLater(selected, tabStopLater);
+  // The Tab key lands on the selected tab once the tap's frame is painted. Changing the focused
+  // element's tab index makes Chromium bring the whole style up to date on the spot, which in
+  // the tap's own task would be a recalculation ahead of the frame's.
+  const tabStop = useValueLater(selected);
   const [tooltip, setTooltip] = useState<{ shown: ShownTooltip; leaving: boolean }>();
   const timing = useMemo(
     () =>
