@@ -1,5 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
-import { useState, type ReactNode } from "react";
+import {
+  forwardRef,
+  useImperativeHandle,
+  useState,
+  type ForwardedRef,
+  type ReactNode,
+} from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocationHelper } from "../LocationHelper";
 import { GeoPoint } from "../model/GeoPoint";
@@ -13,18 +19,30 @@ import type { PositionFix } from "../platform/geolocation";
 import { fixAt } from "../testing/position_fix";
 import { WebSocketHelper } from "../WebSocketHelper";
 import type { MapMarker } from "../widgets/marker";
+import type { VirezMapHandle } from "../widgets/virez_map";
 import { MapViewPage } from "./map_view_page";
 
 let mapViewsMade = 0;
 
-// The real map needs a browser with layout; here a list shows what it was given.
+// The real map needs a browser with layout; here a list shows what it was given last, as
+// `markers` or through its handle.
 vi.mock("../widgets/virez_map", async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  VirezMap: function FakeMap(props: { markers: readonly MapMarker[] }): ReactNode {
+  VirezMap: forwardRef(function FakeMap(
+    props: { markers: readonly MapMarker[] },
+    handle: ForwardedRef<VirezMapHandle>,
+  ): ReactNode {
     const [view] = useState(() => ++mapViewsMade);
+    const [shown, show] = useState(props.markers);
+    const [given, give] = useState(props.markers);
+    if (given !== props.markers) {
+      give(props.markers);
+      show(props.markers);
+    }
+    useImperativeHandle(handle, () => ({ show }), []);
     return (
       <ol aria-label="map" data-view={view}>
-        {props.markers.map((marker, index) => (
+        {shown.map((marker, index) => (
           <li
             key={index}
             data-point={`${marker.point.lat},${marker.point.lon}`}
@@ -36,7 +54,7 @@ vi.mock("../widgets/virez_map", async (importOriginal) => ({
         ))}
       </ol>
     );
-  },
+  }),
 }));
 
 let spawnStream: BroadcastStream<readonly Spawn[]>;

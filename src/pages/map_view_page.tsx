@@ -1,6 +1,6 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { Component, useMemo, type ReactNode } from "react";
+import { Component, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { LocationHelper } from "../LocationHelper";
 import type { GeoPoint } from "../model/GeoPoint";
 import type { Spawn } from "../model/Spawn";
@@ -9,12 +9,12 @@ import { useViewContext, type ViewContext } from "../platform/dialogs";
 import type { PositionFix } from "../platform/geolocation";
 import { rehearseOffScreen } from "../platform/rehearse_off_screen";
 import { useRequestOnce } from "../platform/use_request_once";
-import { useStream } from "../platform/use_stream";
+import { useStream, useStreamListener } from "../platform/use_stream";
 import { WebSocketHelper } from "../WebSocketHelper";
 import { BlinkingIcon } from "../widgets/blinking_icon";
 import { markersAfter, type MapMarker } from "../widgets/marker";
 import { spawnMarkerContext } from "../widgets/spawn_markers";
-import { START_CENTRE, VirezMap } from "../widgets/virez_map";
+import { START_CENTRE, VirezMap, type VirezMapHandle } from "../widgets/virez_map";
 
 /** The map tab: the play area with the active spawns and the phone's own position. */
 export class MapViewPage extends Component {
@@ -98,17 +98,38 @@ function LoadingMap(props: {
   return <VirezMap markers={markers} rehearsal={rehearsal} />;
 }
 
-/** Made with the first spawn list, so a fix from before it is never shown. */
+/**
+ * Made with the first spawn list, so a fix from before it is never shown. A fix moves one box
+ * and comes every second or so: its list goes to the map at once, without a render of the page.
+ */
 function PositionView(props: {
   readonly context: ViewContext;
   readonly spawnMarkers: readonly MapMarker[];
 }): ReactNode {
   const { context, spawnMarkers } = props;
-  const fix = useStream(MapViewPage.locationStream, undefined, () => undefined);
-  const markers = fix
-    ? markersAfter(spawnMarkers, buildPlayerMarker(context, LocationHelper.pointOf(fix)))
-    : markersAfter(spawnMarkers);
-  return <VirezMap markers={markers} />;
+  const map = useRef<VirezMapHandle>(null);
+  const ownPosition = useRef<MapMarker | undefined>(undefined);
+  // The map starts with the spawns alone; every list after, for a fix or a spawn list, goes
+  // through its handle, as the own position is known only there.
+  const [firstMarkers] = useState(() => markersAfter(spawnMarkers));
+  const showMarkers = () => {
+    const own = ownPosition.current;
+    map.current!.show(own ? markersAfter(spawnMarkers, own) : markersAfter(spawnMarkers));
+  };
+  useLayoutEffect(showMarkers, [spawnMarkers]);
+  useStreamListener(
+    MapViewPage.locationStream,
+    (fix) => {
+      ownPosition.current = buildPlayerMarker(context, LocationHelper.pointOf(fix));
+      showMarkers();
+    },
+    () => {
+      if (!ownPosition.current) return;
+      ownPosition.current = undefined;
+      showMarkers();
+    },
+  );
+  return <VirezMap ref={map} markers={firstMarkers} />;
 }
 
 export function buildNoDataMarker(_context: ViewContext): MapMarker {

@@ -2,11 +2,14 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./virez_map.css";
 import {
+  forwardRef,
+  useImperativeHandle,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type ForwardedRef,
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
@@ -56,16 +59,25 @@ const fill = { position: "relative", width: "100%", height: "100%" } as const;
 /** The latest the tiles wait for idle time once the map is drawn. */
 const TILES_AT_THE_LATEST_MS = 100;
 
+/** The map's markers changed from outside a render. */
+export interface VirezMapHandle {
+  /** Draws `markers` at once; they stand until the next list, given here or as `markers`. */
+  show(markers: readonly MapMarker[]): void;
+}
+
 /**
  * The play area's street map with `markers` over it; it fills its parent. It opens on
  * `centre`, by default the app's start centre. A `rehearsal` runs the tile layer's code at
  * once, on blank tiles that fetch nothing, for a view taken down before any frame.
  */
-export function VirezMap(props: {
-  readonly markers: readonly MapMarker[];
-  readonly centre?: GeoPoint;
-  readonly rehearsal?: boolean;
-}): ReactNode {
+export const VirezMap = forwardRef(function VirezMap(
+  props: {
+    readonly markers: readonly MapMarker[];
+    readonly centre?: GeoPoint;
+    readonly rehearsal?: boolean;
+  },
+  handle: ForwardedRef<VirezMapHandle>,
+): ReactNode {
   const mapElement = useRef<HTMLDivElement>(null);
   // Drawn from the start, so the first frame has the content React renders into the boxes.
   const [markerLayer] = useState(() => new MarkerLayer(props.markers));
@@ -102,6 +114,7 @@ export function VirezMap(props: {
 
   const { markers } = props;
   useLayoutEffect(() => markerLayer.show(markers), [markerLayer, markers]);
+  useImperativeHandle(handle, () => ({ show: (list) => markerLayer.show(list) }), [markerLayer]);
   const reactBoxes = useSyncExternalStore(
     markerLayer.subscribeToReactBoxes,
     markerLayer.getReactBoxes,
@@ -117,4 +130,4 @@ export function VirezMap(props: {
       {portals}
     </div>
   );
-}
+});
