@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -96,13 +96,20 @@ interface Opening {
 }
 
 /**
- * A bare touch at the element's centre. A locator's tap would check the hit target from
- * listeners in the page, work that would be timed with the tap.
+ * A bare touch at the centre of the tab named `name`, found by the page's own script. The test
+ * tool's locators would put its listeners for every pointer, touch and mouse event into the
+ * page, and they would be timed with each tap.
  */
-async function tapAt(page: Page, element: Locator): Promise<void> {
-  const box = await element.boundingBox();
-  if (!box) throw new Error("the tab is not on screen");
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+async function tapTab(page: Page, name: string): Promise<void> {
+  const centre = await page.evaluate((name) => {
+    const tab = [...document.querySelectorAll("[role='tab']")].find(
+      (element) => element.getAttribute("aria-label") === name,
+    );
+    const box = tab?.getBoundingClientRect();
+    return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }, name);
+  if (!centre) throw new Error(`no tab ${name} on screen`);
+  await page.touchscreen.tap(centre.x, centre.y);
 }
 
 /** Taps the tab and times it in the page. */
@@ -169,7 +176,7 @@ async function openTab(page: Page, tab: string, painted: string): Promise<Openin
     },
     { tab, painted },
   );
-  await tapAt(page, page.getByRole("tab", { name: tab }));
+  await tapTab(page, tab);
   return page.evaluate(() => (window as unknown as { benchOpened: Promise<Opening> }).benchOpened);
 }
 
@@ -248,7 +255,11 @@ async function openAndAwaitPrefetch(
     }),
   );
   await page.goto(url);
-  await page.getByText(shown).waitFor();
+  // Looked for by the page's own script, for the reason given at `tapTab`.
+  await page.evaluate(async (shown) => {
+    while (!document.querySelector("header")?.textContent?.includes(shown))
+      await new Promise((done) => setTimeout(done, 50));
+  }, shown);
   await Promise.all(fetched);
 }
 
