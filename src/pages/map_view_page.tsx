@@ -109,8 +109,9 @@ function PositionView(props: {
   const { context, spawnMarkers } = props;
   const map = useRef<VirezMapHandle>(null);
   const ownPosition = useRef<MapMarker | undefined>(undefined);
-  // The map starts with the spawns alone; every list after, for a fix or a spawn list, goes
-  // through its handle, as the own position is known only there.
+  // The map starts with the spawns alone. Every later list, a fix's or a new spawn list's,
+  // goes through its handle: only the stream's listener knows the latest fix, which a render
+  // may not read.
   const [firstMarkers] = useState(() => markersAfter(spawnMarkers));
   const showMarkers = () => {
     const own = ownPosition.current;
