@@ -59,9 +59,9 @@ const fill = { position: "relative", width: "100%", height: "100%" } as const;
 /** The latest the tiles wait for idle time once the map is drawn. */
 const TILES_AT_THE_LATEST_MS = 100;
 
-/** The map's markers changed from outside a render. */
+/** Changes the map's markers without a render of the view that shows the map. */
 export interface VirezMapHandle {
-  /** Draws `markers` at once; they stand until the next list, given here or as `markers`. */
+  /** Draws `markers` at once; they stand until the next list, given here or as new `markers`. */
   show(markers: readonly MapMarker[]): void;
 }
 
