@@ -263,7 +263,8 @@ export class PinTiles {
     let surface = this.liftings[this.nextLifting];
     if (!surface) {
       const size = this.liftedSize();
-      surface = newSurface(size.width, size.height);
+      // Drawn once for each pin lifted on it, never mended: one drawing is enough.
+      surface = newSurface(size.width, size.height, false);
       surface.canvas.style.width = `${size.width / this.ratio}px`;
       surface.canvas.style.height = `${size.height / this.ratio}px`;
       this.element.append(surface.canvas);
@@ -392,7 +393,8 @@ export class PinTiles {
   }
 }
 
-function newSurface(width: number, height: number): Surface {
+/** `mended`: the surface takes changes drawn over what it shows, so it gets two drawings. */
+function newSurface(width: number, height: number, mended = true): Surface {
   const canvas = document.createElement("canvas");
   canvas.className = "map-pin-tile";
   canvas.width = width;
@@ -403,7 +405,7 @@ function newSurface(width: number, height: number): Surface {
     return { canvas: offscreen, context: offscreen.getContext("2d") };
   };
   const back = drawing();
-  const front = typeof createImageBitmap === "function" ? drawing() : back;
+  const front = mended && typeof createImageBitmap === "function" ? drawing() : back;
   return {
     canvas,
     context: back.context,
