@@ -40,48 +40,60 @@ function reportedTab(width: number, height: number): Element {
 
 afterEach(() => vi.unstubAllGlobals());
 
+const nextFrame = () => new Promise(requestAnimationFrame);
+
 it.each([
   { touch: "the centre", x: 50, y: 28, farthest: Math.hypot(50, 28) },
   { touch: "the top left corner", x: 0, y: 0, farthest: Math.hypot(100, 56) },
   { touch: "near the right edge", x: 90, y: 10, farthest: Math.hypot(90, 46) },
-])("a touch at $touch grows the circle from there to the farthest corner", ({ x, y, farthest }) => {
-  const tab = reportedTab(100, 56);
-  const circle = animated();
-  new TabRipple(animated().element, circle.element).start(tab, x, y);
-  const [grow] = circle.animations;
-  const [from, to] = grow!.keyframes as { transform: string }[];
-  expect(from!.transform).toBe(`translate(${x}px, ${y}px) scale(0)`);
-  const scale = Number(/scale\(([\d.]+)\)/.exec(to!.transform)![1]);
-  expect(scale * PRESS_RADIUS).toBeGreaterThanOrEqual(farthest);
-  expect(scale * PRESS_RADIUS).toBeLessThan(farthest + 2);
-});
+])(
+  "a touch at $touch grows the circle from there to the farthest corner",
+  async ({ x, y, farthest }) => {
+    const tab = reportedTab(100, 56);
+    const circle = animated();
+    new TabRipple(animated().element, circle.element).start(tab, x, y);
+    expect(circle.animations).toEqual([]);
+    await nextFrame();
+    const [grow] = circle.animations;
+    const [from, to] = grow!.keyframes as { transform: string }[];
+    expect(from!.transform).toBe(`translate(${x}px, ${y}px) scale(0)`);
+    const scale = Number(/scale\(([\d.]+)\)/.exec(to!.transform)![1]);
+    expect(scale * PRESS_RADIUS).toBeGreaterThanOrEqual(farthest);
+    expect(scale * PRESS_RADIUS).toBeLessThan(farthest + 2);
+  },
+);
 
-it("a press during the last one's fade is not taken away when that fade ends", () => {
+it("a press during the last one's fade is not taken away when that fade ends", async () => {
   const tab = reportedTab(100, 56);
   const clip = animated();
   const circle = animated();
   const ripple = new TabRipple(clip.element, circle.element);
+  // A quick tap: press, lift and the touch's leave, all before a frame.
   ripple.start(tab, 10, 10);
   ripple.end();
-  // A touch's lift is followed by its leave.
   ripple.end();
+  await nextFrame();
+  expect(circle.animations).toHaveLength(1);
   expect(clip.animations).toHaveLength(1);
   const [firstGrow] = circle.animations;
   const [firstFade] = clip.animations;
 
   ripple.start(tab, 60, 30);
+  await nextFrame();
   expect(firstGrow!.cancel).toHaveBeenCalled();
   expect(firstFade!.cancel).toHaveBeenCalled();
   firstFade!.onfinish?.();
   expect(circle.animations[1]!.cancel).not.toHaveBeenCalled();
 
   ripple.end();
+  await nextFrame();
   clip.animations[1]!.onfinish?.();
   expect(circle.animations[1]!.cancel).toHaveBeenCalled();
 });
 
-it("a lift with no press before it fades nothing", () => {
+it("a lift with no press before it fades nothing", async () => {
   const clip = animated();
   new TabRipple(clip.element, animated().element).end();
+  await nextFrame();
   expect(clip.animations).toEqual([]);
 });

@@ -1,3 +1,5 @@
+import { inTheNextFrame } from "../platform/after_paint";
+
 /** The press circle's radius in CSS pixels, as drawn; a press scales it to its reach. */
 export const PRESS_RADIUS = 128;
 
@@ -32,10 +34,16 @@ export function watchSize(tab: Element): () => void {
  * corner, and a fade of its clip once the finger lifts. Both are animations of transform and
  * opacity on layers of their own, which the compositor runs: a touch changes no style rule and
  * lays nothing out, so the frame between the lift and the click has next to nothing to do.
+ *
+ * Each step is taken as the next frame begins, not in the touch's own task. An animation started
+ * there leaves the style out of date, and Chromium brings style and pre-paint up to date again
+ * for the hit test of every event after it in the tap, which holds back the click.
  */
 export class TabRipple {
   private press: Animation | undefined;
   private fade: Animation | undefined;
+  /** Waiting for the next frame, oldest first. */
+  private readonly steps: (() => void)[] = [];
 
   constructor(
     private readonly clip: HTMLElement,
@@ -44,6 +52,24 @@ export class TabRipple {
 
   /** Grows a ripple from `x`, `y` in the tab, dropping one still on screen. */
   start(tab: Element, x: number, y: number): void {
+    this.queue(() => this.startNow(tab, x, y));
+  }
+
+  /** Fades the ripple out as it goes on growing, and takes it away once faded. */
+  end(): void {
+    this.queue(() => this.endNow());
+  }
+
+  /** In the order asked for, so that a quick tap's lift still follows its press. */
+  private queue(step: () => void): void {
+    this.steps.push(step);
+    if (this.steps.length > 1) return;
+    inTheNextFrame(() => {
+      for (const next of this.steps.splice(0)) next();
+    });
+  }
+
+  private startNow(tab: Element, x: number, y: number): void {
     const size = sizes.get(tab);
     if (!size || typeof this.circle.animate !== "function") return;
     this.clear();
@@ -58,8 +84,7 @@ export class TabRipple {
     );
   }
 
-  /** Fades the ripple out as it goes on growing, and takes it away once faded. */
-  end(): void {
+  private endNow(): void {
     if (!this.press || this.fade) return;
     const fade = this.clip.animate([{ opacity: 1 }, { opacity: 0 }], GROW);
     this.fade = fade;
