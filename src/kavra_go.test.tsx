@@ -25,6 +25,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** The frame after a tap, where the tab's page is shown. */
+const nextFrame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+
+const tab = (name: string) => screen.getByRole("tab", { name });
+
 const club = ["D1", "H1"].map((shortName) => new Team(shortName, `Team ${shortName}`, "", []));
 
 it("keeps each letter tab's page once made, showing the latest list it heard while hidden", async () => {
@@ -38,7 +43,8 @@ it("keeps each letter tab's page once made, showing the latest list it heard whi
   expect(within(shown()).getByText("Team H1")).toBeInTheDocument();
   expect(screen.queryByText("Team D1")).not.toBeInTheDocument();
 
-  await userEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
+  await userEvent.click(tab("Unlocked ladies"));
+  await nextFrame();
   expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
   expect(shown()).toHaveAccessibleName("Unlocked ladies");
   expect(within(shown()).getByText("Loading unlocked players")).toBeInTheDocument();
@@ -47,22 +53,24 @@ it("keeps each letter tab's page once made, showing the latest list it heard whi
   expect(within(shown()).getByText("Team D1")).toBeInTheDocument();
   expect(within(shown()).queryByText("Team H1")).not.toBeInTheDocument();
 
-  await userEvent.click(screen.getByRole("tab", { name: "Unlocked gents" }));
+  await userEvent.click(tab("Unlocked gents"));
+  await nextFrame();
   expect(shown()).toHaveAccessibleName("Unlocked gents");
   expect(within(shown()).getByText("Team H2")).toBeInTheDocument();
   expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
 });
 
-it("shows a light page with the tap, and a heavy one after the tap's task in place of none", async () => {
+it("answers a tap in the tab bar at once and shows the tab's page as the next frame begins", async () => {
   ChatHelper.init();
   render(<KavraGo />);
   const shown = () => screen.getByRole("tabpanel");
-  fireEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
-  expect(shown()).toHaveAccessibleName("Unlocked ladies");
-  // Until its turn the page shown stays: no page is made for a tab that was never selected.
-  fireEvent.click(screen.getByRole("tab", { name: "Chat" }));
-  expect(shown()).toHaveAccessibleName("Unlocked ladies");
-  await waitFor(() => expect(shown()).toHaveAccessibleName("Chat"));
+  for (const name of ["Unlocked ladies", "Chat"]) {
+    fireEvent.click(tab(name));
+    expect(tab(name)).toHaveAttribute("aria-selected", "true");
+    expect(shown()).not.toHaveAccessibleName(name);
+    await nextFrame();
+    expect(shown()).toHaveAccessibleName(name);
+  }
   expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
 });
 
@@ -82,14 +90,16 @@ it("makes the chat ahead, out of sight and following nothing, and keeps it once 
   expect(attach).not.toHaveBeenCalled();
   await act(async () => ChatHelper.addMesssage(new Message(new Date(), "Bo", "while away")));
 
-  fireEvent.click(screen.getByRole("tab", { name: "Chat" }));
+  fireEvent.click(tab("Chat"));
+  await nextFrame();
   expect(shown()).toHaveAccessibleName("Chat");
   const log = within(shown()).getByRole("log");
   expect(log).toBe(hiddenLog());
   expect(within(log).getAllByTestId("bubble").at(-1)).toHaveTextContent(/^Bowhile away/);
   expect(attach.mock.calls).toEqual([[log]]);
 
-  fireEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
+  fireEvent.click(tab("Unlocked ladies"));
+  await nextFrame();
   expect(detach.mock.calls).toEqual([[log]]);
   expect(hiddenLog()).toBe(log);
 });
@@ -101,8 +111,10 @@ it("under StrictMode asks once per page made and leaves nothing listening once g
     </StrictMode>,
   );
   expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(1);
-  await userEvent.click(screen.getByRole("tab", { name: "Unlocked ladies" }));
-  await userEvent.click(screen.getByRole("tab", { name: "Unlocked gents" }));
+  await userEvent.click(tab("Unlocked ladies"));
+  await nextFrame();
+  await userEvent.click(tab("Unlocked gents"));
+  await nextFrame();
   expect(WebSocketHelper.getUnlockedPlayers).toHaveBeenCalledTimes(2);
 
   unmount();

@@ -30,7 +30,7 @@ interface TabPage extends TabBarTab {
   readonly page: () => ReactNode;
   /**
    * When a heavy page is made, once the tap's task is over: with the tap's handling its making
-   * would be one long task. A light page is made with the tab bar's answer to the tap.
+   * would be one long task. A light page is made with the switch, in the next frame's callbacks.
    */
   readonly madeLater?: (task: () => void) => () => void;
 }
@@ -56,11 +56,10 @@ const tabPages: readonly TabPage[] = [
   {
     label: "Chat",
     icon: <ChatIcon />,
+    // Made ahead in idle time as a rule. Tapped before then, it is made with the switch, in the
+    // frame's callbacks: a task of its own would wait behind the frames of the animations
+    // running after a touch.
     page: () => <chatTab.Page />,
-    // Made ahead in idle time as a rule. Tapped before then, it is drawn in the frame that
-    // makes it: a task of its own would wait behind the frames of the animations running after
-    // a touch.
-    madeLater: inTheNextFrame,
   },
 ];
 
@@ -124,14 +123,15 @@ interface AheadRequest {
 const MAKE_AHEAD_WAIT = [5000, 500] as const;
 
 /**
- * The pages made so far and the tab whose page is shown. A heavy page is made once the tap's
- * task is over, and until then the page shown stays; a page already made is shown with the tap.
- * A page is kept once made.
+ * The pages made so far and the tab whose page is shown. The tab bar answers a tap at once, in
+ * the tap's own task; a page made already, or a light one, follows in the next frame's
+ * callbacks, so both are drawn in that frame. Shown in the tap's task, the page would have its
+ * style, layout and pre-paint brought up to date for the browser's hit tests after the click,
+ * and again in the frame for what changed since. A heavy page is made in a task of its own, and
+ * until then the page shown stays. A page is kept once made.
  */
 function usePanels(selected: number): PanelsMade {
-  const later = tabPages[selected]?.madeLater;
-  // The heavy tab whose page's task has come. A tap on a page made already, or on a light
-  // one, renders the shell once.
+  // The tab whose page's turn has come.
   const [due, setDue] = useState<number>();
   const [panels, setPanels] = useState<Panels>(() => ({
     panels: [panelOf(selected, 0)],
@@ -140,7 +140,8 @@ function usePanels(selected: number): PanelsMade {
   const [wanted, setWanted] = useState<AheadRequest>();
   let now = panels;
   const made = (tab: number) => now.panels.some((panel) => panel.tab === tab);
-  if (now.shown !== selected && (made(selected) || !later || due === selected)) {
+  const later = (!made(selected) && tabPages[selected]?.madeLater) || inTheNextFrame;
+  if (now.shown !== selected && due === selected) {
     // Made in the render, so the new page and the hidden old one are one commit.
     now = {
       panels: made(selected) ? now.panels : [...now.panels, panelOf(selected, nextKey(now))],
@@ -157,7 +158,7 @@ function usePanels(selected: number): PanelsMade {
   }
   const waiting = now.shown !== selected;
   useLayoutEffect(() => {
-    if (!waiting || !later) return undefined;
+    if (!waiting) return undefined;
     return later(() => setDue(selected));
   }, [waiting, later, selected]);
   const layingOut = now.panels.some((panel) => panel.ahead);
