@@ -33,6 +33,8 @@ const MAP_OPTIONS: L.MapOptions = {
   maxZoom: MAX_ZOOM,
   zoomControl: false,
   attributionControl: false,
+  // Tiles fade in by a style rule instead, on the compositor.
+  fadeAnimation: false,
 };
 
 const TILE_TEMPLATE = "v4/{id}/{z}/{x}/{y}@2x.png?access_token={accessToken}";
