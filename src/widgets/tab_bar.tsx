@@ -162,16 +162,16 @@ const Tab = memo(function Tab(props: {
       tabIndex={props.tabStop ? 0 : -1}
       onClick={() => {
         if (!props.selected) props.onSelect(index);
+        ripple.current?.clicked();
       }}
       onPointerDown={(event) => {
-        if (event.pointerType !== "mouse" || event.button === 0) {
-          rippleNow().start(
-            event.currentTarget,
-            event.nativeEvent.offsetX,
-            event.nativeEvent.offsetY,
-          );
+        const { offsetX, offsetY } = event.nativeEvent;
+        if (event.pointerType === "touch") {
+          rippleNow().startByTouch(event.currentTarget, offsetX, offsetY);
+          timing.touchStart(index);
+        } else if (event.pointerType !== "mouse" || event.button === 0) {
+          rippleNow().start(event.currentTarget, offsetX, offsetY);
         }
-        if (event.pointerType === "touch") timing.touchStart(index);
       }}
       onPointerUp={(event) => {
         rippleNow().end();

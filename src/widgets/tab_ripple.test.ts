@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { PRESS_RADIUS, TabRipple, watchSize } from "./tab_ripple";
+import { CLICK_WAIT_MS, PRESS_RADIUS, TabRipple, QUICK_TAP_MS, watchSize } from "./tab_ripple";
 
 interface FakeAnimation {
   readonly keyframes: Keyframe[];
@@ -96,4 +96,45 @@ it("a lift with no press before it fades nothing", async () => {
   new TabRipple(clip.element, animated().element).end();
   await nextFrame();
   expect(clip.animations).toEqual([]);
+});
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+it.each([
+  { drawnAfter: "its click", release: (ripple: TabRipple) => ripple.clicked() },
+  { drawnAfter: "a wait, when no click comes", release: () => sleep(CLICK_WAIT_MS + 20) },
+])("a quick tap's ripple waits for $drawnAfter, then grows and fades", async ({ release }) => {
+  const tab = reportedTab(100, 56);
+  const clip = animated();
+  const circle = animated();
+  const ripple = new TabRipple(clip.element, circle.element);
+  // Press, lift and the touch's leave, all before a frame.
+  ripple.startByTouch(tab, 30, 20);
+  ripple.end();
+  ripple.end();
+  await nextFrame();
+  expect([circle.animations, clip.animations]).toEqual([[], []]);
+
+  await release(ripple);
+  await nextFrame();
+  expect(circle.animations).toHaveLength(1);
+  expect(clip.animations).toHaveLength(1);
+});
+
+it("a finger that stays grows its ripple while it is down, and fades it once lifted", async () => {
+  const tab = reportedTab(100, 56);
+  const clip = animated();
+  const circle = animated();
+  const ripple = new TabRipple(clip.element, circle.element);
+  ripple.startByTouch(tab, 30, 20);
+  await sleep(QUICK_TAP_MS + 20);
+  await nextFrame();
+  expect(circle.animations).toHaveLength(1);
+  expect(clip.animations).toEqual([]);
+
+  ripple.end();
+  ripple.clicked();
+  await nextFrame();
+  expect(circle.animations).toHaveLength(1);
+  expect(clip.animations).toHaveLength(1);
 });

@@ -29,11 +29,29 @@ export function watchSize(tab: Element): () => void {
   return () => sizeWatcher?.unobserve(tab);
 }
 
+/** A finger lifted sooner makes a quick tap, whose ripple is drawn with the tap's click. */
+export const QUICK_TAP_MS = 80;
+/** How long a quick tap's ripple waits for the tap's click, should none come. */
+export const CLICK_WAIT_MS = 100;
+
+/** A quick tap's ripple, waiting for the tap's click. */
+interface HeldTap {
+  readonly steps: readonly (() => void)[];
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/** A finger's press whose ripple has not started to grow. */
+interface WaitingTouch {
+  readonly grow: () => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
 /**
  * A tab's touch ripple: a circle that grows from the touch point out to the tab's farthest
  * corner, and a fade of its clip once the finger lifts. Both are animations of transform and
  * opacity on layers of their own, which the compositor runs: a touch changes no style rule and
- * lays nothing out, so the frame between the lift and the click has next to nothing to do.
+ * lays nothing out. A quick tap's ripple is drawn in the frame that answers its click, and no
+ * frame is drawn for it between the lift and the click, which that frame would hold back.
  *
  * Each step is taken as the next frame begins, not in the touch's own task. An animation started
  * there leaves the style out of date, and Chromium brings style and pre-paint up to date again
@@ -44,6 +62,8 @@ export class TabRipple {
   private fade: Animation | undefined;
   /** Waiting for the next frame, oldest first. */
   private readonly steps: (() => void)[] = [];
+  private touch: WaitingTouch | undefined;
+  private tap: HeldTap | undefined;
 
   constructor(
     private readonly clip: HTMLElement,
@@ -52,12 +72,51 @@ export class TabRipple {
 
   /** Grows a ripple from `x`, `y` in the tab, dropping one still on screen. */
   start(tab: Element, x: number, y: number): void {
+    this.dropWaiting();
     this.queue(() => this.startNow(tab, x, y));
+  }
+
+  /** As `start`, for a finger: its ripple grows once the finger has stayed, or with its click. */
+  startByTouch(tab: Element, x: number, y: number): void {
+    this.dropWaiting();
+    const grow = () => this.startNow(tab, x, y);
+    const timer = setTimeout(() => {
+      this.touch = undefined;
+      this.queue(grow);
+    }, QUICK_TAP_MS);
+    this.touch = { grow, timer };
   }
 
   /** Fades the ripple out as it goes on growing, and takes it away once faded. */
   end(): void {
+    const touch = this.touch;
+    if (touch) {
+      clearTimeout(touch.timer);
+      this.touch = undefined;
+      const steps = [touch.grow, () => this.endNow()];
+      this.tap = { steps, timer: setTimeout(() => this.clicked(), CLICK_WAIT_MS) };
+      return;
+    }
+    // A quick tap's lift is held with its press; the leave after it has nothing left to end.
+    if (this.tap) return;
     this.queue(() => this.endNow());
+  }
+
+  /** The tab was clicked: a quick tap's ripple is drawn in the frame that answers the click. */
+  clicked(): void {
+    const tap = this.tap;
+    if (!tap) return;
+    clearTimeout(tap.timer);
+    this.tap = undefined;
+    tap.steps.forEach((step) => this.queue(step));
+  }
+
+  /** A new press replaces a ripple that has not been drawn yet. */
+  private dropWaiting(): void {
+    if (this.touch) clearTimeout(this.touch.timer);
+    if (this.tap) clearTimeout(this.tap.timer);
+    this.touch = undefined;
+    this.tap = undefined;
   }
 
   /** In the order asked for, so that a quick tap's lift still follows its press. */
