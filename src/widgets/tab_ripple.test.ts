@@ -42,6 +42,14 @@ afterEach(() => vi.unstubAllGlobals());
 
 const nextFrame = () => new Promise(requestAnimationFrame);
 
+/** A ripple on a reported tab, with its clip's and circle's animations recorded. */
+function rippleOnTab() {
+  const tab = reportedTab(100, 56);
+  const clip = animated();
+  const circle = animated();
+  return { tab, clip, circle, ripple: new TabRipple(clip.element, circle.element) };
+}
+
 it.each([
   { touch: "the centre", x: 50, y: 28, farthest: Math.hypot(50, 28) },
   { touch: "the top left corner", x: 0, y: 0, farthest: Math.hypot(100, 56) },
@@ -64,10 +72,7 @@ it.each([
 );
 
 it("a press during the last one's fade is not taken away when that fade ends", async () => {
-  const tab = reportedTab(100, 56);
-  const clip = animated();
-  const circle = animated();
-  const ripple = new TabRipple(clip.element, circle.element);
+  const { tab, clip, circle, ripple } = rippleOnTab();
   // A quick tap: press, lift and the touch's leave, all before a frame.
   ripple.start(tab, 10, 10);
   ripple.end();
@@ -104,10 +109,7 @@ it.each([
   { drawnAfter: "its click", release: (ripple: TabRipple) => ripple.clicked() },
   { drawnAfter: "a wait, when no click comes", release: () => sleep(CLICK_WAIT_MS + 20) },
 ])("a quick tap's ripple waits for $drawnAfter, then grows and fades", async ({ release }) => {
-  const tab = reportedTab(100, 56);
-  const clip = animated();
-  const circle = animated();
-  const ripple = new TabRipple(clip.element, circle.element);
+  const { tab, clip, circle, ripple } = rippleOnTab();
   // Press, lift and the touch's leave, all before a frame.
   ripple.startByTouch(tab, 30, 20);
   ripple.end();
@@ -122,10 +124,7 @@ it.each([
 });
 
 it("a finger that stays grows its ripple while it is down, and fades it once lifted", async () => {
-  const tab = reportedTab(100, 56);
-  const clip = animated();
-  const circle = animated();
-  const ripple = new TabRipple(clip.element, circle.element);
+  const { tab, clip, circle, ripple } = rippleOnTab();
   ripple.startByTouch(tab, 30, 20);
   await sleep(QUICK_TAP_MS + 20);
   await nextFrame();
