@@ -34,14 +34,8 @@ export const QUICK_TAP_MS = 80;
 /** How long a quick tap's ripple waits for the tap's click, should none come. */
 export const CLICK_WAIT_MS = 100;
 
-/** A quick tap's ripple, waiting for the tap's click. */
-interface HeldTap {
-  readonly steps: readonly (() => void)[];
-  readonly timer: ReturnType<typeof setTimeout>;
-}
-
-/** A finger's press whose ripple has not started to grow. */
-interface WaitingTouch {
+/** A touch's ripple not grown yet: its finger is down, or its quick tap awaits the click. */
+interface WaitingRipple {
   readonly grow: () => void;
   readonly timer: ReturnType<typeof setTimeout>;
 }
@@ -62,8 +56,8 @@ export class TabRipple {
   private fade: Animation | undefined;
   /** Waiting for the next frame, oldest first. */
   private readonly steps: (() => void)[] = [];
-  private touch: WaitingTouch | undefined;
-  private tap: HeldTap | undefined;
+  private touch: WaitingRipple | undefined;
+  private tap: WaitingRipple | undefined;
 
   constructor(
     private readonly clip: HTMLElement,
@@ -93,8 +87,7 @@ export class TabRipple {
     if (touch) {
       clearTimeout(touch.timer);
       this.touch = undefined;
-      const steps = [touch.grow, () => this.endNow()];
-      this.tap = { steps, timer: setTimeout(() => this.clicked(), CLICK_WAIT_MS) };
+      this.tap = { grow: touch.grow, timer: setTimeout(() => this.clicked(), CLICK_WAIT_MS) };
       return;
     }
     // A quick tap's lift is held with its press; the leave after it has nothing left to end.
@@ -108,7 +101,8 @@ export class TabRipple {
     if (!tap) return;
     clearTimeout(tap.timer);
     this.tap = undefined;
-    tap.steps.forEach((step) => this.queue(step));
+    this.queue(tap.grow);
+    this.queue(() => this.endNow());
   }
 
   /** A new press replaces a ripple that has not been drawn yet. */
